@@ -1,0 +1,73 @@
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The first of `dossiers` that holds `nom` (a file or a folder), or null. */
+export function premierExistant(dossiers: readonly string[], nom: string): string | null {
+  for (const dossier of dossiers) {
+    const chemin = join(dossier, nom);
+    try {
+      statSync(chemin);
+      return chemin;
+    } catch {
+      // absent here: try the next place
+    }
+  }
+  return null;
+}
+
+export type LectureJson =
+  | { etat: 'absent' }
+  | { etat: 'illisible'; raison: string }
+  | { etat: 'ok'; valeur: unknown };
+
+/** Reads a JSON file, telling an absent file from one that cannot be read or parsed. */
+export function lireJson(chemin: string): LectureJson {
+  let texte: string;
+  try {
+    texte = readFileSync(chemin, 'utf8');
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'ENOENT') return { etat: 'absent' };
+    return { etat: 'illisible', raison: messageDe(erreur) };
+  }
+  try {
+    // A leading byte-order mark is common in files edited on Windows.
+    return { etat: 'ok', valeur: JSON.parse(texte.replace(/^\uFEFF/, '')) as unknown };
+  } catch (erreur) {
+    return { etat: 'illisible', raison: messageDe(erreur) };
+  }
+}
+
+export function estRecord(valeur: unknown): valeur is Record<string, unknown> {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+/** The object a JSON file holds, or null when it is absent, unreadable or not an object. */
+export function lireObjetJson(chemin: string): Record<string, unknown> | null {
+  const lecture = lireJson(chemin);
+  return lecture.etat === 'ok' && estRecord(lecture.valeur) ? lecture.valeur : null;
+}
+
+/**
+ * Writes `contenu` so that a crash leaves either the old file or the new one, never half of
+ * either: the bytes go to `<chemin>.part`, are flushed to disk, then renamed over `chemin`.
+ */
+export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Array): void {
+  const partiel = `${chemin}.part`;
+  const fd = openSync(partiel, 'w');
+  try {
+    const octets = typeof contenu === 'string' ? Buffer.from(contenu, 'utf8') : contenu;
+    let ecrit = 0;
+    while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
+    fsyncSync(fd);
+  } catch (erreur) {
+    closeSync(fd);
+    rmSync(partiel, { force: true });
+    throw erreur;
+  }
+  closeSync(fd);
+  renameSync(partiel, chemin);
+}
+
+export function messageDe(erreur: unknown): string {
+  return erreur instanceof Error ? erreur.message : String(erreur);
+}

@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { aDrapeau, DRAPEAUX } from './config/ligneDeCommande.js';
+import { creerProfilDev, type ProfilDev } from './config/ProfilDev.js';
+import { resoudreDossierDonnees } from './config/dossierDonnees.js';
+import { RefusDemarrage } from './config/RefusDemarrage.js';
+import { chargerDeploiement, DeploiementInvalide, type Deploiement } from './config/Deploiement.js';
+import { ConfigStore } from './config/ConfigStore.js';
+import { resoudreDossierCatalogue } from './config/catalogue.js';
+import type { EnvironnementDemarrage } from './config/environnement.js';
+
+export const LIGNE_VERIFICATION = 'verifier-modules : tous les modules se chargent';
+
+/** The managers of the run, one each, constructed in a fixed order at start. */
+export interface Noyau {
+  readonly environnement: EnvironnementDemarrage;
+  readonly profil: ProfilDev;
+  readonly dossierDonnees: string;
+  /** The game folder, where the game and every mod-pack file live. */
+  readonly dossierJeu: string;
+  readonly dossierCatalogue: string;
+  readonly deploiement: Deploiement;
+  readonly config: ConfigStore;
+}
+
+export type IssueDemarrage = { fin: 'sortie'; code: number } | { fin: 'pret'; noyau: Noyau };
+
+/**
+ * Start-up up to the point where windows can open. This module imports every component of the
+ * core, so reaching the probe check proves the build is complete.
+ */
+export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: string) => void): IssueDemarrage {
+  if (aDrapeau(environnement.argv, DRAPEAUX.verifierModules)) {
+    sortie(LIGNE_VERIFICATION);
+    return { fin: 'sortie', code: 0 };
+  }
+  try {
+    const profil = creerProfilDev(environnement);
+    const dossierDonnees = resoudreDossierDonnees(environnement, profil);
+    mkdirSync(dossierDonnees, { recursive: true });
+    sortie(`[DONNEES] dossier du launcher : ${dossierDonnees}`);
+    if (profil.estActif()) {
+      sortie(`[DEV] profil de developpement actif — ${profil.charger()?.libelle || 'dev.json'}`);
+    }
+    const deploiement = chargerDeploiement(environnement);
+
+    // Managers, in their fixed order; each later subsystem slots in at its place.
+    const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
+
+    return {
+      fin: 'pret',
+      noyau: {
+        environnement,
+        profil,
+        dossierDonnees,
+        dossierJeu: join(dossierDonnees, 'minecraft'),
+        dossierCatalogue: resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication),
+        deploiement,
+        config,
+      },
+    };
+  } catch (erreur) {
+    if (erreur instanceof RefusDemarrage) {
+      for (const ligne of erreur.lignes) environnement.erreur(ligne);
+      return { fin: 'sortie', code: erreur.codeSortie };
+    }
+    if (erreur instanceof DeploiementInvalide) {
+      environnement.erreur(`[CONFIG] ${erreur.message}`);
+      return { fin: 'sortie', code: 1 };
+    }
+    throw erreur;
+  }
+}
