@@ -1,0 +1,553 @@
+// The one HTTP(S) client of the core. Every caller states its own policy per call (address rule,
+// redirects, time limits, size limit, accepted statuses) and maps HttpError kinds to its own messages.
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { open, unlink } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { WriteStream } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import type { ClientRequest, IncomingHttpHeaders, IncomingMessage } from 'node:http';
+
+export type HttpErrorKind =
+  | 'url-refused'
+  | 'redirect-refused'
+  | 'redirect-invalid'
+  | 'too-many-redirects'
+  | 'status'
+  | 'connect-timeout'
+  | 'idle-timeout'
+  | 'total-timeout'
+  | 'too-large'
+  | 'cut'
+  | 'bad-json'
+  | 'network'
+  | 'file'
+  | 'aborted';
+
+export interface HttpErrorDetails {
+  status?: number;
+  /** System error code (ECONNREFUSED, ENOENT, …) for 'network', 'file' and 'cut'. */
+  code?: string;
+  /** Body bytes received before the failure ('cut', 'too-large'). */
+  received?: number;
+  /** Announced Content-Length, when there was one. */
+  expected?: number;
+  /** The configured maxBytes ('too-large'). */
+  limit?: number;
+  /** Raw Location header ('redirect-invalid'). */
+  location?: string;
+  /** Replaces the neutral default message. */
+  message?: string;
+  cause?: unknown;
+}
+
+/**
+ * `url` is the address the failure is about: the refused address for 'url-refused' and
+ * 'redirect-refused', otherwise the hop that was being requested. For 'network', 'file',
+ * 'cut' (when caused by a connection error) and 'bad-json', `message` is the system's or
+ * the parser's own message.
+ */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  readonly kind: HttpErrorKind;
+  readonly url: string;
+  readonly status?: number;
+  readonly code?: string;
+  readonly received?: number;
+  readonly expected?: number;
+  readonly limit?: number;
+  readonly location?: string;
+
+  constructor(kind: HttpErrorKind, url: string, details: HttpErrorDetails = {}) {
+    super(
+      details.message ?? defaultMessage(kind, url, details),
+      details.cause === undefined ? undefined : { cause: details.cause },
+    );
+    this.kind = kind;
+    this.url = url;
+    this.status = details.status;
+    this.code = details.code;
+    this.received = details.received;
+    this.expected = details.expected;
+    this.limit = details.limit;
+    this.location = details.location;
+  }
+}
+
+function defaultMessage(kind: HttpErrorKind, url: string, d: HttpErrorDetails): string {
+  switch (kind) {
+    case 'url-refused':
+      return `address refused: ${url}`;
+    case 'redirect-refused':
+      return `redirect target refused: ${url}`;
+    case 'redirect-invalid':
+      return `invalid redirect from ${url}`;
+    case 'too-many-redirects':
+      return `too many redirects (last at ${url})`;
+    case 'status':
+      return `HTTP ${d.status ?? '?'} from ${url}`;
+    case 'connect-timeout':
+      return `connection timed out: ${url}`;
+    case 'idle-timeout':
+      return `no activity, timed out: ${url}`;
+    case 'total-timeout':
+      return `exchange timed out: ${url}`;
+    case 'too-large':
+      return `response larger than ${d.limit ?? '?'} bytes: ${url}`;
+    case 'cut':
+      return `response cut after ${d.received ?? 0} of ${d.expected ?? '?'} bytes: ${url}`;
+    case 'bad-json':
+      return `invalid JSON from ${url}`;
+    case 'network':
+      return `network failure: ${url}`;
+    case 'file':
+      return `file failure: ${url}`;
+    case 'aborted':
+      return `request aborted: ${url}`;
+  }
+}
+
+/** The redirect statuses the downloads follow; 303 and the other 3xx are ordinary statuses there. */
+export const DOWNLOAD_REDIRECT_STATUSES: readonly number[] = [301, 302, 307, 308];
+
+export interface RedirectPolicy {
+  /** Statuses followed as redirects; any other 3xx is an ordinary status. */
+  statuses: readonly number[];
+  /** Redirects followed at most; the next redirect response fails 'too-many-redirects'. 0 = none. */
+  maxHops: number;
+  /** A redirect without Location re-requests the current address, or fails 'redirect-invalid'. */
+  missingLocation: 'same-url' | 'fail';
+  /** Rule for every hop (refused -> 'redirect-refused'). Default: the request's `allowUrl`. */
+  allowUrl?: (next: URL) => boolean;
+  onRedirect?: (next: URL, from: URL) => void;
+}
+
+export interface ResponseInfo {
+  status: number;
+  headers: IncomingHttpHeaders;
+  url: URL;
+  /** Announced Content-Length, undefined when absent. */
+  contentLength: number | undefined;
+}
+
+export interface HttpRequest {
+  url: string | URL;
+  method?: string;
+  /** Sent on every hop. */
+  headers?: Record<string, string>;
+  /** Sent only on hops whose origin is the first address's origin; replace same-named `headers`. */
+  originHeaders?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Rule for the first address (refused -> 'url-refused', nothing opened). Default: https only. */
+  allowUrl?: (url: URL) => boolean;
+  /** Limit for establishing a new connection (TCP and TLS), per hop -> 'connect-timeout'.
+   *  Absent: the idle limit applies to that phase too. */
+  connectTimeoutMs?: number;
+  /** No activity on the connection for this long -> 'idle-timeout'. Armed per hop. */
+  idleTimeoutMs: number;
+  /** Whole exchange, every hop and the body included -> 'total-timeout'. */
+  totalTimeoutMs?: number;
+  /** Absent: redirects are not followed, a 3xx is an ordinary status. */
+  redirects?: RedirectPolicy;
+  /** Larger body -> 'too-large' (checked on Content-Length first, then while reading). */
+  maxBytes?: number;
+  /** Default: 200 only. Other statuses -> 'status', their body discarded. */
+  acceptStatus?: (status: number) => boolean;
+  /** Called once, for the accepted response, before its body is read. */
+  onResponse?: (info: ResponseInfo) => void;
+  /** Called for every body chunk of the accepted response. */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Agent for https hops (the tests pass one trusting the sandbox authority). */
+  agent?: https.Agent;
+  /** Agent for plain http hops, where `allowUrl` lets them through. */
+  httpAgent?: http.Agent;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Final address, after redirects. */
+  url: URL;
+  body: T;
+}
+
+export interface FileResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  url: URL;
+  bytes: number;
+}
+
+/** Same scheme, host and port. */
+export function sameOrigin(a: URL, b: URL): boolean {
+  return a.origin !== 'null' && a.origin === b.origin;
+}
+
+export function httpsOnly(url: URL): boolean {
+  return url.protocol === 'https:';
+}
+
+export async function requestBytes(req: HttpRequest): Promise<HttpResponse<Buffer>> {
+  const first = checkFirstUrl(req);
+  const out = await new Exchange(req, first).run(async (res, meter) => {
+    const chunks: Buffer[] = [];
+    await pipeline(res, meter, async (source: AsyncIterable<Buffer>) => {
+      for await (const chunk of source) chunks.push(chunk);
+    });
+    return Buffer.concat(chunks);
+  });
+  return { status: out.status, headers: out.headers, url: out.url, body: out.value };
+}
+
+export async function requestText(req: HttpRequest): Promise<HttpResponse<string>> {
+  const res = await requestBytes(req);
+  return { ...res, body: res.body.toString('utf8') };
+}
+
+export async function requestJson<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  const res = await requestText(req);
+  let body: T;
+  try {
+    body = JSON.parse(res.body) as T;
+  } catch (err) {
+    throw new HttpError('bad-json', res.url.href, { status: res.status, message: errorMessage(err), cause: err });
+  }
+  return { ...res, body };
+}
+
+/**
+ * Streams the accepted body into `path`. The file is created (or truncated) before anything is
+ * sent, is only written by the final response, and is closed and deleted on any failure.
+ */
+export async function requestToFile(req: HttpRequest & { path: string }): Promise<FileResponse> {
+  const first = checkFirstUrl(req);
+  const handle = await open(req.path, 'w').catch((err: unknown) => {
+    throw fileError(err, first.href);
+  });
+  let sink: WriteStream | undefined;
+  try {
+    const out = await new Exchange(req, first).run(async (res, meter, url) => {
+      // The stream owns the handle from here: it closes it when done, and the pipeline
+      // only settles once that close happened.
+      const stream = handle.createWriteStream();
+      sink = stream;
+      let writeError: unknown;
+      stream.on('error', (err) => {
+        writeError ??= err;
+      });
+      try {
+        await pipeline(res, meter, stream);
+      } catch (err) {
+        if (writeError !== undefined && !(err instanceof HttpError)) throw fileError(writeError, url.href);
+        throw err;
+      }
+    });
+    return { status: out.status, headers: out.headers, url: out.url, bytes: out.received };
+  } catch (err) {
+    await closeQuietly(handle, sink);
+    await unlink(req.path).catch(() => undefined);
+    throw err;
+  }
+}
+
+async function closeQuietly(handle: FileHandle, sink: WriteStream | undefined): Promise<void> {
+  if (!sink) {
+    await handle.close().catch(() => undefined);
+    return;
+  }
+  if (sink.closed) return;
+  await new Promise<void>((resolve) => {
+    sink.once('close', resolve);
+    sink.destroy();
+  });
+}
+
+// Redirect and refused-status bodies are read to the end so the connection can be reused, up to
+// this much; beyond it the connection is dropped instead.
+const DRAIN_LIMIT = 64 * 1024;
+
+type Meter = (source: AsyncIterable<Buffer>) => AsyncGenerator<Buffer>;
+type Consumer<T> = (res: IncomingMessage, meter: Meter, url: URL) => Promise<T>;
+
+interface Outcome<T> {
+  status: number;
+  headers: IncomingHttpHeaders;
+  url: URL;
+  received: number;
+  value: T;
+}
+
+function checkFirstUrl(req: HttpRequest): URL {
+  const raw = typeof req.url === 'string' ? req.url : req.url.href;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new HttpError('url-refused', raw);
+  }
+  if (!isWebScheme(url) || !(req.allowUrl ?? httpsOnly)(url)) throw new HttpError('url-refused', raw);
+  if (req.signal?.aborted) throw new HttpError('aborted', raw);
+  return url;
+}
+
+function isWebScheme(url: URL): boolean {
+  return url.protocol === 'https:' || url.protocol === 'http:';
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function fileError(err: unknown, url: string): HttpError {
+  return new HttpError('file', url, { message: errorMessage(err), code: errorCode(err), cause: err });
+}
+
+function contentLength(headers: IncomingHttpHeaders): number | undefined {
+  const raw = headers['content-length'];
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : undefined;
+}
+
+/** One exchange: the hops of a request, their timers, and what to tear down when it fails. */
+class Exchange {
+  private failure: HttpError | undefined;
+  private url: URL;
+  private liveReq: ClientRequest | undefined;
+  private liveRes: IncomingMessage | undefined;
+  private totalTimer: NodeJS.Timeout | undefined;
+  private connectTimer: NodeJS.Timeout | undefined;
+  private readonly onAbort = (): void => this.fail(new HttpError('aborted', this.url.href));
+
+  constructor(
+    private readonly req: HttpRequest,
+    private readonly first: URL,
+  ) {
+    this.url = first;
+  }
+
+  async run<T>(consume: Consumer<T>): Promise<Outcome<T>> {
+    const { req } = this;
+    if (req.totalTimeoutMs !== undefined) {
+      this.totalTimer = setTimeout(
+        () => this.fail(new HttpError('total-timeout', this.url.href)),
+        req.totalTimeoutMs,
+      );
+    }
+    req.signal?.addEventListener('abort', this.onAbort, { once: true });
+    try {
+      return await this.hops(consume);
+    } catch (err) {
+      this.liveRes?.destroy();
+      this.liveReq?.destroy();
+      throw this.failure ?? err;
+    } finally {
+      clearTimeout(this.totalTimer);
+      clearTimeout(this.connectTimer);
+      req.signal?.removeEventListener('abort', this.onAbort);
+    }
+  }
+
+  private fail(err: HttpError): void {
+    if (this.failure) return;
+    this.failure = err;
+    this.liveRes?.destroy(err);
+    this.liveReq?.destroy(err);
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  private async hops<T>(consume: Consumer<T>): Promise<Outcome<T>> {
+    const { req } = this;
+    const policy = req.redirects;
+    const accept = req.acceptStatus ?? ((s: number) => s === 200);
+    let method = req.method ?? 'GET';
+    let body = req.body;
+    let followed = 0;
+    for (;;) {
+      const res = await this.send(method, body);
+      const status = res.statusCode ?? 0;
+      const url = this.url;
+
+      if (policy?.statuses.includes(status)) {
+        await this.discard(res);
+        const next = nextUrl(res, url, policy);
+        if (followed >= policy.maxHops) throw new HttpError('too-many-redirects', url.href, { status });
+        if (!isWebScheme(next) || !(policy.allowUrl ?? req.allowUrl ?? httpsOnly)(next)) {
+          throw new HttpError('redirect-refused', next.href, { status });
+        }
+        followed += 1;
+        policy.onRedirect?.(next, url);
+        if (status === 303 && method !== 'HEAD') {
+          method = 'GET';
+          body = undefined;
+        }
+        this.url = next;
+        continue;
+      }
+
+      if (!accept(status)) {
+        await this.discard(res);
+        throw new HttpError('status', url.href, { status });
+      }
+
+      const expected = contentLength(res.headers);
+      if (req.maxBytes !== undefined && expected !== undefined && expected > req.maxBytes) {
+        throw new HttpError('too-large', url.href, { status, expected, limit: req.maxBytes, received: 0 });
+      }
+      req.onResponse?.({ status, headers: res.headers, url, contentLength: expected });
+      const hasBody = method !== 'HEAD' && status !== 204 && status !== 304;
+      const { value, received } = await this.readBody(res, url, hasBody ? expected : undefined, consume);
+      return { status, headers: res.headers, url, received, value };
+    }
+  }
+
+  private send(method: string, body: string | Uint8Array | undefined): Promise<IncomingMessage> {
+    const { req } = this;
+    const url = this.url;
+    const secure = url.protocol === 'https:';
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      const creq = (secure ? https : http).request(url, {
+        method,
+        headers: this.headersFor(url, body),
+        agent: secure ? req.agent : req.httpAgent,
+        // Socket inactivity, the connection phase included; per hop since each hop has its request.
+        timeout: req.idleTimeoutMs,
+      });
+      this.liveReq = creq;
+      this.liveRes = undefined;
+      creq.on('timeout', () => this.fail(new HttpError('idle-timeout', url.href)));
+      creq.on('error', (err) => {
+        reject(
+          this.failure ??
+            new HttpError('network', url.href, { message: errorMessage(err), code: errorCode(err), cause: err }),
+        );
+      });
+      creq.on('response', (res) => {
+        clearTimeout(this.connectTimer);
+        // Failures of the body surface through the reader; this keeps a stray one from being fatal.
+        res.on('error', () => undefined);
+        this.liveRes = res;
+        resolve(res);
+      });
+      this.armConnectTimer(creq, secure);
+      creq.end(body);
+    });
+  }
+
+  // Node's socket inactivity timer lets a stalled TLS handshake run about twice its limit (a
+  // pending write postpones it once), so a new connection gets its own timer until it is up:
+  // the connection limit when given, the idle limit otherwise.
+  private armConnectTimer(creq: ClientRequest, secure: boolean): void {
+    const url = this.url;
+    const { connectTimeoutMs, idleTimeoutMs } = this.req;
+    const kind = connectTimeoutMs === undefined ? 'idle-timeout' : 'connect-timeout';
+    creq.once('socket', (socket) => {
+      if (creq.reusedSocket) return;
+      clearTimeout(this.connectTimer);
+      const timer = setTimeout(() => this.fail(new HttpError(kind, url.href)), connectTimeoutMs ?? idleTimeoutMs);
+      this.connectTimer = timer;
+      const done = (): void => clearTimeout(timer);
+      socket.once(secure ? 'secureConnect' : 'connect', done);
+      socket.once('close', done);
+    });
+  }
+
+  private headersFor(url: URL, body: string | Uint8Array | undefined): Record<string, string> {
+    const merged = new Map<string, [string, string]>();
+    const put = (headers: Record<string, string> | undefined): void => {
+      for (const [name, value] of Object.entries(headers ?? {})) merged.set(name.toLowerCase(), [name, value]);
+    };
+    put(this.req.headers);
+    if (sameOrigin(url, this.first)) put(this.req.originHeaders);
+    if (body !== undefined) merged.set('content-length', ['Content-Length', String(Buffer.byteLength(body))]);
+    return Object.fromEntries(merged.values());
+  }
+
+  /** Reads and drops a body we do not want, keeping the connection reusable when it is small. */
+  private async discard(res: IncomingMessage): Promise<void> {
+    await new Promise<void>((resolve) => {
+      if (res.destroyed) return resolve();
+      let seen = 0;
+      res.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > DRAIN_LIMIT) res.destroy();
+      });
+      res.once('end', resolve);
+      res.once('close', resolve);
+    });
+    this.check();
+    if (res.complete) this.settled();
+  }
+
+  private async readBody<T>(
+    res: IncomingMessage,
+    url: URL,
+    expected: number | undefined,
+    consume: Consumer<T>,
+  ): Promise<{ value: T; received: number }> {
+    const { maxBytes, onProgress } = this.req;
+    let received = 0;
+    let resError: unknown;
+    res.on('error', (err) => {
+      resError ??= err;
+    });
+    const meter: Meter = async function* (source) {
+      for await (const chunk of source) {
+        received += chunk.length;
+        if (maxBytes !== undefined && received > maxBytes) {
+          throw new HttpError('too-large', url.href, { received, expected, limit: maxBytes });
+        }
+        onProgress?.(received, expected);
+        yield chunk;
+      }
+    };
+    const cut = (cause?: unknown): HttpError =>
+      new HttpError('cut', url.href, {
+        received,
+        expected,
+        code: errorCode(cause),
+        cause,
+      });
+    let value: T;
+    try {
+      value = await consume(res, meter, url);
+    } catch (err) {
+      this.check();
+      if (err instanceof HttpError) throw err;
+      if (resError !== undefined) throw cut(resError);
+      throw err;
+    }
+    this.check();
+    // An early close mid-body must never pass for a complete, shorter body.
+    if (!res.complete || (expected !== undefined && received !== expected)) throw cut();
+    this.settled();
+    return { value, received };
+  }
+
+  /** The current hop finished cleanly: its connection belongs to the agent again. */
+  private settled(): void {
+    this.liveReq = undefined;
+    this.liveRes = undefined;
+  }
+}
+
+function nextUrl(res: IncomingMessage, url: URL, policy: RedirectPolicy): URL {
+  const status = res.statusCode ?? 0;
+  const location = res.headers.location;
+  if (location === undefined || location === '') {
+    if (policy.missingLocation === 'same-url') return new URL(url.href);
+    throw new HttpError('redirect-invalid', url.href, { status });
+  }
+  try {
+    return new URL(location, url);
+  } catch {
+    throw new HttpError('redirect-invalid', url.href, { status, location });
+  }
+}
