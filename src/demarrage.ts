@@ -8,6 +8,7 @@ import { chargerDeploiement, DeploiementInvalide, type Deploiement } from './con
 import { ConfigStore } from './config/ConfigStore.js';
 import { resoudreDossierCatalogue } from './config/catalogue.js';
 import type { EnvironnementDemarrage } from './config/environnement.js';
+import { lireConfigurationVersion, type ConfigurationVersion } from './launcher/configurationVersion.js';
 
 export const LIGNE_VERIFICATION = 'verifier-modules : tous les modules se chargent';
 
@@ -20,6 +21,8 @@ export interface Noyau {
   readonly dossierJeu: string;
   readonly dossierCatalogue: string;
   readonly deploiement: Deploiement;
+  /** The game, loader and server the launcher targets. */
+  readonly cible: ConfigurationVersion;
   readonly config: ConfigStore;
 }
 
@@ -45,6 +48,7 @@ export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: 
     const deploiement = chargerDeploiement(environnement);
 
     // Managers, in their fixed order; each later subsystem slots in at its place.
+    const cible = lireConfigurationVersion(environnement, profil, deploiement.defaultServerHost, sortie);
     const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
 
     return {
@@ -56,6 +60,7 @@ export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: 
         dossierJeu: join(dossierDonnees, 'minecraft'),
         dossierCatalogue: resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication),
         deploiement,
+        cible,
         config,
       },
     };

@@ -51,6 +51,11 @@ export class ConfigStore {
     return Math.max(1, Math.min(installeeGB, 4), installeeGB - MEMOIRE_RESERVEE_GB);
   }
 
+  /** Installed physical memory in whole GiB, rounded down. */
+  memoireTotaleGB(): number {
+    return Math.floor(this.memoireInstallee() / GIB);
+  }
+
   plafondGB(): number {
     return ConfigStore.memoryCeilingGB(this.memoireInstallee());
   }

@@ -3,6 +3,8 @@ import type { EnvironnementDemarrage } from './environnement.js';
 
 /** Every network address of the system, read once at start from `deployment.json`. */
 export interface Deploiement {
+  /** The game server's host when neither the version file, the profile nor an override names one. */
+  readonly defaultServerHost: string;
   readonly releases: string;
   readonly modCdn: string;
   readonly skinApi: string;
@@ -62,7 +64,8 @@ export function validerDeploiement(valeur: unknown, chemin = 'deployment.json'):
     if (typeof brut !== 'string' || !estAdresseHttps(brut)) faute(`${nom} doit être une adresse https`);
   };
   for (const nom of ADRESSES) adresse(nom, valeur[nom]);
-  const { allowedLinkOrigins, externalCatalogue, microsoft, xbox } = valeur;
+  const { allowedLinkOrigins, externalCatalogue, microsoft, xbox, defaultServerHost } = valeur;
+  if (typeof defaultServerHost !== 'string' || defaultServerHost.trim() === '') faute('defaultServerHost manque');
   if (!Array.isArray(allowedLinkOrigins)) faute('allowedLinkOrigins doit être une liste');
   for (const origine of allowedLinkOrigins as unknown[]) {
     if (typeof origine !== 'string' || !estAdresseHttps(origine) || new URL(origine).origin !== origine) {

@@ -1,0 +1,36 @@
+import { join } from 'node:path';
+import { Fenetres } from './fenetres.js';
+import { creerBroadcastLog, type BroadcastLog } from './journal.js';
+import { creerDispatcher, setupIpcHandlers } from './requetes.js';
+import { dossierAssets } from './host/assets.js';
+import type { Host } from './host/Host.js';
+import type { Noyau } from './demarrage.js';
+
+export interface Application {
+  readonly fenetres: Fenetres;
+  readonly broadcastLog: BroadcastLog;
+}
+
+/**
+ * The part of start-up that needs the windowing layer: requests registered before it is ready,
+ * then at readiness the assets scheme and the main window. The program ends when the last window
+ * closes (macOS keeps it until the user quits).
+ */
+export async function lancerApplication(noyau: Noyau, host: Host, plateforme: NodeJS.Platform = process.platform): Promise<Application> {
+  const racine = noyau.environnement.dossierApplication;
+  const fenetres = new Fenetres(host, { developpement: noyau.profil.estActif(), icone: join(dossierAssets(racine), 'icon.png') });
+  const broadcastLog = creerBroadcastLog(fenetres);
+
+  host.handleRequests(creerDispatcher(setupIpcHandlers({ noyau, fenetres, host })));
+  await host.whenReady();
+  host.installAssetsScheme(dossierAssets(racine));
+
+  fenetres.onDerniereFermee(() => {
+    if (plateforme !== 'darwin') host.quit();
+  });
+  host.onActivate(() => {
+    if (fenetres.aucuneOuverte()) fenetres.createWindow();
+  });
+  fenetres.createWindow();
+  return { fenetres, broadcastLog };
+}

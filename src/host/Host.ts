@@ -1,0 +1,66 @@
+import type { NoticeKind, Notifications, WindowKind } from '../shared/bridge.js';
+
+/** What a window of the platform must be created with; sizes in device-independent pixels. */
+export interface WindowOptions {
+  readonly kind: WindowKind;
+  readonly width: number;
+  readonly height: number;
+  /** Absent: the window cannot be resized (minimum and maximum equal the size, no maximise, no full screen). */
+  readonly minSize?: { readonly width: number; readonly height: number };
+  /** False: no system frame, the page draws its own title bar. */
+  readonly frame: boolean;
+  readonly title: string;
+  /** The page may not change the title (the development profile keeps it visible). */
+  readonly fixedTitle: boolean;
+  /** Applied before the window is first shown, so it never appears with unreduced content. */
+  readonly zoomFactor: number;
+  /** Absolute path of the window icon. */
+  readonly icon: string;
+  /** Secondary windows are children of the main one. */
+  readonly parent?: HostWindow;
+}
+
+export interface HostWindow {
+  readonly kind: WindowKind;
+  /** True once the window is closed or being closed: notifications skip it. */
+  isDestroyed(): boolean;
+  minimize(): void;
+  close(): void;
+  /** Brings the window to the front. */
+  focus(): void;
+  notify<K extends NoticeKind>(kind: K, payload: Notifications[K]): void;
+  /** Called once, when the window is gone. */
+  onClosed(listener: () => void): void;
+}
+
+/** Every page request goes through here; `caller` is the window that asked. */
+export type RequestDispatcher = (caller: WindowKind, op: string, args: unknown[]) => Promise<unknown>;
+
+/** The operating system's per-user protected storage for secrets at rest. */
+export interface ProtectedStorage {
+  isAvailable(): Promise<boolean>;
+  encrypt(plain: Buffer): Promise<Buffer>;
+  decrypt(sealed: Buffer): Promise<Buffer>;
+}
+
+/** The platform layer: the core never imports a windowing toolkit directly. */
+export interface Host {
+  readonly kind: 'web' | 'electron';
+  /** Resolves when windows can be created. */
+  whenReady(): Promise<void>;
+  /** Serves the application's assets folder to the pages (the `assets:` scheme). */
+  installAssetsScheme(root: string): void;
+  /** The request channel. Set once, before the first window. */
+  handleRequests(dispatch: RequestDispatcher): void;
+  /** The primary display's work area; only valid once ready. */
+  workArea(): { width: number; height: number };
+  createWindow(options: WindowOptions): HostWindow;
+  /** The application was re-activated (dock click) with no window open. */
+  onActivate(listener: () => void): void;
+  quit(): void;
+  /** Hands an address to the system's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder in the file manager; answers the system's error text, or "" on success. */
+  openPath(path: string): Promise<string>;
+  readonly protectedStorage: ProtectedStorage;
+}

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import { lireInformationsVersions } from './config/VersionInfo.js';
+import { messageDe } from './config/fichiers.js';
+import { estLienAutorise } from './liens.js';
+import { isOperationName, type HandlerTable, type WindowKind } from './shared/bridge.js';
+import type { Fenetres } from './fenetres.js';
+import type { Host, RequestDispatcher } from './host/Host.js';
+import type { Noyau } from './demarrage.js';
+
+export interface ContexteRequetes {
+  readonly noyau: Noyau;
+  readonly fenetres: Fenetres;
+  readonly host: Host;
+}
+
+/** Every operation the pages may ask for; each later subsystem adds its own rows here. */
+export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
+  const { config, profil, cible, deploiement } = noyau;
+  const table: HandlerTable = {
+    minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
+    closeWindow: (caller) => fenetres.appelante(caller)?.close(),
+
+    getSettings: () => ({ ...config.getAll(), memoryCeilingGB: config.plafondGB(), totalMemoryGB: config.memoireTotaleGB() }),
+    setSettings: (_caller, patch) => config.merge(patch),
+
+    getDevProfile: () => {
+      if (!profil.estActif()) return { actif: false };
+      const dev = profil.charger();
+      return {
+        actif: true,
+        libelle: dev?.libelle || 'developpement',
+        serveur: `${cible.serverIP}:${cible.serverPort}`,
+        dossier: dev?.dataDir ?? '',
+      };
+    },
+    getServerInfo: () => ({ ip: cible.serverIP, port: cible.serverPort }),
+    getVersionInfo: () => lireInformationsVersions(noyau.environnement.dossierApplication, noyau.dossierCatalogue),
+
+    openGameFolder: async () => {
+      try {
+        mkdirSync(noyau.dossierJeu, { recursive: true });
+      } catch (erreur) {
+        return { success: false, error: messageDe(erreur) };
+      }
+      const erreur = await host.openPath(noyau.dossierJeu);
+      return erreur ? { success: false, error: erreur } : { success: true };
+    },
+    ouvrirLien: async (_caller, adresse) => {
+      if (!estLienAutorise(adresse, deploiement.allowedLinkOrigins)) return { erreur: 'lien refuse' };
+      await host.openExternal(adresse);
+      return { ok: true };
+    },
+    openLogsWindow: () => {
+      fenetres.createLogsWindow();
+    },
+    openUpdateWindow: () => {
+      fenetres.createUpdateWindow();
+    },
+  };
+  return table;
+}
+
+/**
+ * Turns page requests into handler calls. An operation nobody registered, or a name that is not
+ * an operation at all, fails the request; so does anything a handler throws, with its message.
+ */
+export function creerDispatcher(table: HandlerTable): RequestDispatcher {
+  return async (caller, op, args) => {
+    if (!isOperationName(op)) throw new Error(`Opération inconnue : ${String(op).slice(0, 80)}`);
+    // Arguments come from a page: each handler checks what it acts on.
+    const handler = table[op] as ((caller: WindowKind, ...a: unknown[]) => unknown) | undefined;
+    if (handler === undefined) throw new Error(`Opération indisponible dans cette version : ${op}`);
+    return await handler(caller, ...args);
+  };
+}
