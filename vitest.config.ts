@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Child processes and browsers answer slower when the whole suite runs at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

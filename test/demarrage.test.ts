@@ -10,7 +10,8 @@ async function lancer(argv: string[], fichiers: Record<string, string | object> 
   ecrireArbre(m.travail, fichiers);
   const sortie = await executer(process.execPath, [applicationEmballee(m.application), ...argv], {
     cwd: m.travail,
-    env: { PATH: process.env.PATH, HOME: m.home, ...env },
+    env: { PATH: process.env.PATH, HOME: m.home, CINDERVAULT_HOST: 'web', ...env },
+    arreterApres: /^\[WEB\] interface : /m,
   });
   return { ...sortie, roaming: join(m.home, 'AppData', 'Roaming') };
 }

@@ -9,9 +9,10 @@ import { dossierTemporaire } from '../support/dossiers.js';
 const ECRIVAIN = `
 import { ConfigStore } from ${JSON.stringify(new URL('config/ConfigStore.js', NOYAU_CONSTRUIT).href)};
 const store = new ConfigStore(process.argv[1], { avertir: () => {} });
-process.stdout.write('pret\\n');
 const gros = Array.from({ length: 400 }, (_, i) => ({ id: 'p' + i, nom: 'Préréglage ' + i }));
-for (let n = 0; ; n++) store.merge({ maxMemoryGB: 2 + (n % 3), presetsPersonnels: gros.slice(0, n % 400), density: n % 2 ? 'compact' : 'comfort' });
+for (let n = 0; ; n++) {
+  if (n === 1) process.stdout.write('pret\\n'); store.merge({ maxMemoryGB: 2 + (n % 3), presetsPersonnels: gros.slice(0, n % 400), density: n % 2 ? 'compact' : 'comfort' });
+}
 `;
 
 function ecrireJusquaSigkill(dossier: string, apresMs: number): Promise<void> {

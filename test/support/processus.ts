@@ -19,13 +19,17 @@ export interface Sortie {
 export function executer(
   commande: string,
   args: readonly string[],
-  options: { cwd: string; env?: Record<string, string | undefined> },
+  options: { cwd: string; env?: Record<string, string | undefined>; arreterApres?: RegExp },
 ): Promise<Sortie> {
   return new Promise((resolve, reject) => {
     const enfant: ChildProcess = spawn(commande, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
-    enfant.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    enfant.stdout?.setEncoding('utf8').on('data', (d: string) => {
+      stdout += d;
+      // A launcher that started for real keeps running: stop it once it said what we wait for.
+      if (options.arreterApres?.test(stdout)) enfant.kill('SIGTERM');
+    });
     enfant.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     enfant.on('error', reject);
     enfant.on('close', (code, signal) => resolve({ code, signal, stdout, stderr }));

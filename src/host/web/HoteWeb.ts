@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
+import type { WindowKind } from '../../shared/bridge.js';
+import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
+import { FenetreWeb } from './FenetreWeb.js';
+import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from './navigateur.js';
+import { ouvrirAdresse, ouvrirChemin } from './ouvrir.js';
+import { cheminBrut, repondreHttp } from './pages.js';
+import { accueillirPrise, TAILLE_MESSAGE_MAX } from './pont.js';
+
+export interface OptionsHoteWeb {
+  /** Folder with main.html, logs.html, update.html and static/. */
+  dossierPages: string;
+  /** Only print the addresses (--no-browser). */
+  sansNavigateur: boolean;
+  /** Browser executable chosen by the player (CINDERVAULT_BROWSER). */
+  navigateur?: string;
+  sortie: (ligne: string) => void;
+  erreur: (ligne: string) => void;
+  /** Where the throw-away browser profiles go; default the system's temporary folder. */
+  dossierTemporaire?: string;
+  /** Keyring entry of the vault key. */
+  coffre?: { service: string; compte: string };
+  /** Replaces the desktop keyring (tests). */
+  trousseau?: Trousseau;
+  /** How long a window opened by hand waits for its page to come back after a reload; default 1.5 s. */
+  delaiReconnexionMs?: number;
+  /** How long a closing browser gets before it is killed; default 5 s. */
+  delaiArretNavigateurMs?: number;
+}
+
+const DELAI_RECONNEXION_MS = 1500;
+const DELAI_ARRET_NAVIGATEUR_MS = 5000;
+/** After quit, sockets whose peer does not answer the close are cut so nothing keeps the process up. */
+const DELAI_COUPURE_MS = 2000;
+
+/** Fixed: a web host cannot ask the desktop for its work area before a page exists. */
+const ZONE_TRAVAIL = { width: 1920, height: 1040 } as const;
+
+class HoteWeb implements Host {
+  readonly kind = 'web' as const;
+  readonly protectedStorage: ProtectedStorage;
+
+  private readonly jeton = randomBytes(32).toString('hex');
+  private readonly serveur: Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MESSAGE_MAX, perMessageDeflate: false });
+  private readonly prises = new Set<WebSocket>();
+  private readonly fenetres = new Map<WindowKind, FenetreWeb>();
+  private readonly ouvertes = new Set<FenetreWeb>();
+  private port = 0;
+  private pret: Promise<void> | undefined;
+  private ecoute = false;
+  private arrete = false;
+  private coupure: NodeJS.Timeout | undefined;
+  private racineAssets: string | undefined;
+  private dispatch: RequestDispatcher | undefined;
+  private activation: (() => void) | undefined;
+  /** Undefined until asked; null: none found (already said once). */
+  private executable: string | null | undefined;
+
+  constructor(private readonly options: OptionsHoteWeb) {
+    const entree = options.coffre ?? ENTREE_COFFRE;
+    this.protectedStorage = creerCoffre(options.trousseau ?? trousseauSysteme(entree.service, entree.compte));
+
+    this.serveur = createServer((req, res) => {
+      res.on('error', () => {});
+      repondreHttp(req, res, {
+        hote: () => this.hote,
+        dossierPages: options.dossierPages,
+        racineAssets: () => this.racineAssets,
+        erreur: options.erreur,
+      }).catch(() => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end();
+      });
+    });
+    this.serveur.on('upgrade', (req, socket, tete) => {
+      socket.on('error', () => {});
+      const { chemin, requete } = cheminBrut(req.url);
+      if (chemin !== '/bridge') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      // Accepted, then judged: the page sees the 1008 close rather than a failed handshake.
+      this.wss.handleUpgrade(req, socket, tete, (ws) => {
+        this.prises.add(ws);
+        ws.on('close', () => {
+          this.prises.delete(ws);
+          if (this.prises.size === 0) clearTimeout(this.coupure);
+        });
+        if (this.arrete) {
+          ws.terminate();
+          return;
+        }
+        accueillirPrise(ws, req, requete, {
+          hote: () => this.hote,
+          origine: () => `http://${this.hote}`,
+          jeton: this.jeton,
+          fenetre: (kind) => this.fenetres.get(kind),
+          dispatcher: () => this.dispatch,
+        });
+      });
+    });
+  }
+
+  private get hote(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  private adresse(kind: WindowKind, zoom = 1): string {
+    const fragment = zoom === 1 ? `token=${this.jeton}` : `token=${this.jeton}&zoom=${zoom}`;
+    return `http://${this.hote}/${kind}.html#${fragment}`;
+  }
+
+  whenReady(): Promise<void> {
+    this.pret ??= new Promise<void>((resoudre, rejeter) => {
+      this.serveur.once('error', rejeter);
+      this.serveur.listen(0, '127.0.0.1', () => {
+        this.serveur.off('error', rejeter);
+        // Once listening, a failed accept (descriptors exhausted) is said, never thrown.
+        this.serveur.on('error', (erreur) => this.options.erreur(`[WEB] serveur : ${erreur.message}`));
+        const adresse = this.serveur.address();
+        if (adresse === null || typeof adresse === 'string') return rejeter(new Error('Adresse du serveur inconnue.'));
+        this.port = adresse.port;
+        this.ecoute = true;
+        this.options.sortie(`[WEB] interface : ${this.adresse('main')}`);
+        resoudre();
+      });
+    });
+    return this.pret;
+  }
+
+  installAssetsScheme(root: string): void {
+    this.racineAssets = resolve(root);
+  }
+
+  handleRequests(dispatch: RequestDispatcher): void {
+    this.dispatch = dispatch;
+  }
+
+  workArea(): { width: number; height: number } {
+    return { ...ZONE_TRAVAIL };
+  }
+
+  createWindow(options: WindowOptions): HostWindow {
+    if (!this.ecoute) throw new Error("L'hôte web n'est pas prêt : attendre whenReady().");
+    const fenetre = new FenetreWeb(options.kind, this.options.delaiReconnexionMs ?? DELAI_RECONNEXION_MS);
+    this.ouvertes.add(fenetre);
+    this.fenetres.set(options.kind, fenetre);
+    fenetre.onClosed(() => {
+      this.ouvertes.delete(fenetre);
+      if (this.fenetres.get(options.kind) === fenetre) this.fenetres.delete(options.kind);
+    });
+    const executable = this.options.sansNavigateur || this.arrete ? null : this.navigateur();
+    if (executable) this.ouvrirDans(executable, fenetre, options);
+    else this.attendrePage(fenetre);
+    return fenetre;
+  }
+
+  onActivate(listener: () => void): void {
+    // A browser window has no dock of ours to be clicked: kept for the interface's sake.
+    this.activation = listener;
+  }
+
+  quit(): void {
+    if (this.arrete) return;
+    this.arrete = true;
+    for (const fenetre of [...this.ouvertes]) fenetre.close();
+    for (const ws of this.prises) ws.close(1001, 'Arrêt du launcher');
+    this.wss.close();
+    this.serveur.close(() => {});
+    this.serveur.closeIdleConnections();
+    if (this.prises.size === 0) return;
+    this.coupure = setTimeout(() => {
+      for (const ws of this.prises) ws.terminate();
+      this.serveur.closeAllConnections();
+    }, DELAI_COUPURE_MS);
+    this.coupure.unref();
+  }
+
+  openExternal(url: string): Promise<void> {
+    return ouvrirAdresse(url);
+  }
+
+  openPath(path: string): Promise<string> {
+    return ouvrirChemin(path);
+  }
+
+  private navigateur(): string | null {
+    if (this.executable !== undefined) return this.executable;
+    this.executable = trouverNavigateur(this.options.navigateur);
+    if (this.executable === null) {
+      const quoi = this.options.navigateur
+        ? `navigateur introuvable : ${this.options.navigateur}`
+        : 'aucun navigateur Chromium trouvé (chromium, google-chrome, msedge…)';
+      this.options.erreur(`[WEB] ${quoi} : ouvre les adresses [WEB] interface et [WEB] fenetre dans un navigateur.`);
+    }
+    return this.executable;
+  }
+
+  /** No browser of ours: the player opens the address; the main one is the interface line. */
+  private attendrePage(fenetre: FenetreWeb): void {
+    fenetre.piloterPar(undefined);
+    if (fenetre.kind !== 'main') this.options.sortie(`[WEB] fenetre ${fenetre.kind} : ${this.adresse(fenetre.kind)}`);
+  }
+
+  private ouvrirDans(executable: string, fenetre: FenetreWeb, options: WindowOptions): void {
+    let dossierProfil: string;
+    try {
+      dossierProfil = mkdtempSync(join(this.options.dossierTemporaire ?? tmpdir(), 'cindervault-navigateur-'));
+    } catch (erreur) {
+      this.options.erreur(`[WEB] profil de navigateur impossible à créer : ${(erreur as Error).message}`);
+      this.attendrePage(fenetre);
+      return;
+    }
+    const fin = (issue: FinNavigateur): void => {
+      // A browser that died before showing the page (no display, broken install) leaves the window
+      // to be opened by hand rather than ending the launcher.
+      const echec = issue.erreur !== undefined || (issue.code !== 0 && issue.code !== null) || issue.signal !== null;
+      if (echec && !fenetre.isDestroyed() && !fenetre.aEteAtteinte) {
+        const cause = issue.erreur ? issue.erreur.message : issue.signal ? `signal ${issue.signal}` : `code ${String(issue.code)}`;
+        const ligne = fenetre.kind === 'main' ? '[WEB] interface' : `[WEB] fenetre ${fenetre.kind}`;
+        this.options.erreur(`[WEB] le navigateur n'a pas pu afficher la fenêtre ${fenetre.kind} (${cause}) : ouvre l'adresse ${ligne} dans un navigateur.`);
+        this.attendrePage(fenetre);
+        return;
+      }
+      fenetre.terminer();
+    };
+    try {
+      const pilote = new NavigateurFenetre(
+        executable,
+        { adresse: this.adresse(options.kind, options.zoomFactor), largeur: options.width, hauteur: options.height, dossierProfil },
+        this.options.delaiArretNavigateurMs ?? DELAI_ARRET_NAVIGATEUR_MS,
+        fin,
+      );
+      fenetre.piloterPar(pilote);
+    } catch (erreur) {
+      rmSync(dossierProfil, { recursive: true, force: true });
+      fin({ erreur: erreur instanceof Error ? erreur : new Error(String(erreur)), code: null, signal: null });
+    }
+  }
+}
+
+/** The web host: pages from a loopback server, shown in a Chromium app window or opened by hand. */
+export function creerHoteWeb(options: OptionsHoteWeb): Host {
+  return new HoteWeb(options);
+}

@@ -1,0 +1,273 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, rmSync, statSync } from 'node:fs';
+import { posix, win32 } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Pilote } from './FenetreWeb.js';
+
+/** Chromium-family browsers looked for on PATH, in this order. */
+export const NAVIGATEURS_CONNUS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'msedge',
+  'chrome',
+] as const;
+
+function estExecutable(chemin: string, plateforme: NodeJS.Platform): boolean {
+  try {
+    if (!statSync(chemin).isFile()) return false;
+    if (plateforme !== 'win32') accessSync(chemin, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function variable(env: NodeJS.ProcessEnv, nom: string, plateforme: NodeJS.Platform): string | undefined {
+  if (plateforme !== 'win32') return env[nom];
+  // Windows names its variables without regard to case ("Path", "PATH").
+  const cle = Object.keys(env).find((k) => k.toLowerCase() === nom.toLowerCase());
+  return cle === undefined ? undefined : env[cle];
+}
+
+function surPath(nom: string, env: NodeJS.ProcessEnv, plateforme: NodeJS.Platform): string | null {
+  const chemins = plateforme === 'win32' ? win32 : posix;
+  const extensions =
+    plateforme === 'win32' ? ['', ...(variable(env, 'PATHEXT', plateforme) ?? '.EXE').split(';').filter(Boolean)] : [''];
+  for (const dossier of (variable(env, 'PATH', plateforme) ?? '').split(chemins.delimiter)) {
+    if (!dossier) continue;
+    for (const extension of extensions) {
+      const candidat = chemins.join(dossier, nom + extension);
+      if (estExecutable(candidat, plateforme)) return candidat;
+    }
+  }
+  return null;
+}
+
+function emplacementsHabituels(env: NodeJS.ProcessEnv, plateforme: NodeJS.Platform): string[] {
+  if (plateforme === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  if (plateforme !== 'win32') return [];
+  const racines = ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA']
+    .map((nom) => variable(env, nom, plateforme))
+    .filter((r): r is string => !!r);
+  const relatifs = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe'];
+  return relatifs.flatMap((relatif) => racines.map((racine) => win32.join(racine, relatif)));
+}
+
+/**
+ * The browser to open windows with: the one named explicitly (a path, or a name looked up on PATH),
+ * else the first known one on PATH, else a usual install location. Null when there is none.
+ */
+export function trouverNavigateur(
+  explicite: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  plateforme: NodeJS.Platform = process.platform,
+): string | null {
+  if (explicite) {
+    const avecDossier = plateforme === 'win32' ? /[\\/]/.test(explicite) : explicite.includes('/');
+    if (avecDossier) return estExecutable(explicite, plateforme) ? explicite : null;
+    return surPath(explicite, env, plateforme);
+  }
+  for (const nom of NAVIGATEURS_CONNUS) {
+    const trouve = surPath(nom, env, plateforme);
+    if (trouve) return trouve;
+  }
+  return emplacementsHabituels(env, plateforme).find((c) => estExecutable(c, plateforme)) ?? null;
+}
+
+export interface FenetreNavigateur {
+  adresse: string;
+  largeur: number;
+  hauteur: number;
+  dossierProfil: string;
+}
+
+/** Command-line switches of an app-mode window with a throw-away profile, driven over a pipe. */
+export function argumentsNavigateur(fenetre: FenetreNavigateur, administrateur: boolean): string[] {
+  const args = [
+    `--user-data-dir=${fenetre.dossierProfil}`,
+    `--app=${fenetre.adresse}`,
+    `--window-size=${Math.round(fenetre.largeur)},${Math.round(fenetre.hauteur)}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // A throw-away profile has nothing worth the desktop keyring (and no unlock prompt to show).
+    '--password-store=basic',
+    '--remote-debugging-pipe',
+  ];
+  // Chromium refuses to start its sandbox as root.
+  if (administrateur) args.push('--no-sandbox');
+  return args;
+}
+
+interface Attente {
+  resoudre(valeur: unknown): void;
+  rejeter(erreur: Error): void;
+}
+
+/** DevTools protocol over the browser's pipe: NUL-terminated JSON messages. */
+export class ClientCdp {
+  private suivant = 1;
+  private tampon = '';
+  private coupe = false;
+  private readonly attentes = new Map<number, Attente>();
+
+  constructor(
+    private readonly versNavigateur: Writable,
+    depuisNavigateur: Readable,
+  ) {
+    versNavigateur.on('error', () => this.couper());
+    depuisNavigateur.setEncoding('utf8');
+    depuisNavigateur.on('data', (morceau: string) => this.lire(morceau));
+    depuisNavigateur.on('error', () => this.couper());
+    depuisNavigateur.on('close', () => this.couper());
+  }
+
+  envoyer(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (this.coupe) return Promise.reject(new Error('Le navigateur ne répond plus.'));
+    const id = this.suivant++;
+    return new Promise((resoudre, rejeter) => {
+      this.attentes.set(id, { resoudre, rejeter });
+      this.versNavigateur.write(`${JSON.stringify({ id, method, params })}\0`);
+    });
+  }
+
+  private lire(morceau: string): void {
+    this.tampon += morceau;
+    let fin: number;
+    while ((fin = this.tampon.indexOf('\0')) >= 0) {
+      const texte = this.tampon.slice(0, fin);
+      this.tampon = this.tampon.slice(fin + 1);
+      this.recevoir(texte);
+    }
+  }
+
+  private recevoir(texte: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(texte);
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { id, result, error } = message as { id?: unknown; result?: unknown; error?: unknown };
+    // Events carry no id: nothing here listens to them.
+    if (typeof id !== 'number') return;
+    const attente = this.attentes.get(id);
+    if (!attente) return;
+    this.attentes.delete(id);
+    if (error !== undefined) {
+      const detail = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
+      attente.rejeter(new Error(String(detail)));
+    } else attente.resoudre(result);
+  }
+
+  private couper(): void {
+    if (this.coupe) return;
+    this.coupe = true;
+    for (const attente of this.attentes.values()) attente.rejeter(new Error('Le navigateur ne répond plus.'));
+    this.attentes.clear();
+  }
+}
+
+interface FenetreCdp {
+  targetId: string;
+  windowId: number;
+  etat: string | undefined;
+}
+
+export interface FinNavigateur {
+  /** The process could not be started at all. */
+  erreur?: Error;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/**
+ * One browser process showing one window. Its profile folder is removed when it exits; `fin` is
+ * called once, when the process is gone (or could not start).
+ */
+export class NavigateurFenetre implements Pilote {
+  private readonly enfant: ChildProcess;
+  private readonly cdp: ClientCdp;
+  private arret: NodeJS.Timeout | undefined;
+  private termine = false;
+
+  constructor(
+    executable: string,
+    fenetre: FenetreNavigateur,
+    private readonly delaiArret: number,
+    fin: (issue: FinNavigateur) => void,
+  ) {
+    const administrateur = process.getuid?.() === 0;
+    this.enfant = spawn(executable, argumentsNavigateur(fenetre, administrateur), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    this.cdp = new ClientCdp(this.enfant.stdio[3] as Writable, this.enfant.stdio[4] as Readable);
+    const terminer = (issue: FinNavigateur): void => {
+      if (this.termine) return;
+      this.termine = true;
+      clearTimeout(this.arret);
+      // Before the window reads as closed: the launcher may exit right after its last window.
+      // Helper processes may still be letting go of the profile, hence the retries.
+      try {
+        rmSync(fenetre.dossierProfil, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+      } catch {
+        // A leftover folder in the temporary directory is not worth failing the close for.
+      }
+      fin(issue);
+    };
+    this.enfant.on('error', (erreur) => terminer({ erreur, code: null, signal: null }));
+    this.enfant.on('exit', (code, signal) => terminer({ code, signal }));
+  }
+
+  minimiser(): void {
+    void this.fenetreCdp()
+      .then((f) => this.cdp.envoyer('Browser.setWindowBounds', { windowId: f.windowId, bounds: { windowState: 'minimized' } }))
+      .catch(() => {});
+  }
+
+  premierPlan(): void {
+    void this.fenetreCdp()
+      .then(async (f) => {
+        // Only a minimised window is restored: a maximised one stays as the player left it.
+        if (f.etat === 'minimized') {
+          await this.cdp.envoyer('Browser.setWindowBounds', { windowId: f.windowId, bounds: { windowState: 'normal' } });
+        }
+        await this.cdp.envoyer('Target.activateTarget', { targetId: f.targetId });
+      })
+      .catch(() => {});
+  }
+
+  fermer(): void {
+    if (this.termine || this.arret) return;
+    this.cdp.envoyer('Browser.close').catch(() => {});
+    this.arret = setTimeout(() => this.enfant.kill('SIGKILL'), this.delaiArret);
+  }
+
+  private async fenetreCdp(): Promise<FenetreCdp> {
+    const cibles = await this.cdp.envoyer('Target.getTargets');
+    const infos = (cibles as { targetInfos?: unknown } | undefined)?.targetInfos;
+    const page = Array.isArray(infos)
+      ? (infos as Array<{ type?: unknown; targetId?: unknown }>).find((t) => t.type === 'page' && typeof t.targetId === 'string')
+      : undefined;
+    if (!page) throw new Error('Aucune page dans le navigateur.');
+    const targetId = page.targetId as string;
+    const reponse = (await this.cdp.envoyer('Browser.getWindowForTarget', { targetId })) as
+      | { windowId?: unknown; bounds?: { windowState?: unknown } }
+      | undefined;
+    if (typeof reponse?.windowId !== 'number') throw new Error('Fenêtre du navigateur introuvable.');
+    const etat = reponse.bounds?.windowState;
+    return { targetId, windowId: reponse.windowId, etat: typeof etat === 'string' ? etat : undefined };
+  }
+}

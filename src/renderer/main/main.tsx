@@ -1,0 +1,12 @@
+import { render } from 'preact';
+import { installerPont } from '../pont/index.js';
+import { creerEtatPrincipal } from './etat.js';
+import { FenetrePrincipale } from './FenetrePrincipale.js';
+import '../commun/theme.css';
+import './main.css';
+
+const api = installerPont('main');
+const etat = creerEtatPrincipal(api);
+const racine = document.getElementById('app');
+if (racine !== null) render(<FenetrePrincipale etat={etat} />, racine);
+void etat.demarrer();
