@@ -1,0 +1,123 @@
+// A working directory for running the launcher against the sandbox: the catalogue, the deployment
+// file and a development profile, all aimed at the sandbox's origin. The launcher reads these from
+// its working directory before its own folder, so nothing of the source tree is changed.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { catalogueDemo, ORIGINE_CDN } from './catalogue-demo.js';
+import { textesCatalogue } from '../tools/generer-catalogue.js';
+import { ecrireAtomique, texteManifeste } from '../tools/manifestes.js';
+import type { ObjetJson } from '../tools/manifestes.js';
+
+/** The maker's hosts and where each one lives on the sandbox (path prefix on its origin). */
+export const HOTES_FABRICANT: Readonly<Record<string, string>> = {
+  [ORIGINE_CDN]: '',
+  'https://compte.quelm.example': '/quelm',
+  'https://cindervault.example': '/site',
+};
+
+/** The source tree's root: the first folder above this module holding package.json. */
+export function racineDepot(depart = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dossier = depart; ; dossier = dirname(dossier)) {
+    if (existsSync(join(dossier, 'package.json'))) return dossier;
+    if (dirname(dossier) === dossier) throw new Error(`package.json introuvable au-dessus de ${depart}`);
+  }
+}
+
+/** `adresse` moved onto the sandbox when it names one of the maker's hosts; unchanged otherwise. */
+export function pointerVersSandbox(adresse: string, origine: string): string {
+  let url: URL;
+  try {
+    url = new URL(adresse);
+  } catch {
+    return adresse;
+  }
+  const prefixe = HOTES_FABRICANT[url.origin];
+  if (prefixe === undefined) return adresse;
+  const reste = adresse.slice(url.origin.length);
+  return `${origine}${prefixe}${reste}`;
+}
+
+/** A copy of a deployment record with the maker's hosts on the sandbox; public services untouched. */
+export function deploiementSandbox(deploiement: ObjetJson, origine: string): ObjetJson {
+  const parcourir = (valeur: unknown, cle: string): unknown => {
+    if (typeof valeur === 'string') return pointerVersSandbox(valeur, origine);
+    if (Array.isArray(valeur)) {
+      const copie = valeur.map((v) => parcourir(v, cle));
+      // Link origins must stay bare origins; several maker hosts collapse into the sandbox's one.
+      if (cle === 'allowedLinkOrigins') {
+        return [...new Set(copie.map((v) => (typeof v === 'string' && v.startsWith(origine) ? origine : v)))];
+      }
+      return copie;
+    }
+    if (valeur !== null && typeof valeur === 'object') {
+      return Object.fromEntries(Object.entries(valeur).map(([k, v]) => [k, parcourir(v, k)]));
+    }
+    return valeur;
+  };
+  const copie = parcourir(deploiement, '') as ObjetJson;
+  copie._note = `Copie de démonstration : les hôtes du fabricant pointent vers la sandbox (${origine}).`;
+  copie.defaultServerHost = '127.0.0.1';
+  return copie;
+}
+
+export interface OptionsDemo {
+  /** Data folder of the run (absolute); default `<dossier>/donnees`. */
+  dossierDonnees?: string;
+  /** The game server the profile aims at; default 127.0.0.1:25565. */
+  serveur?: { ip: string; port: number };
+  /** PEM to write as `<dossier>/ca.pem`, for NODE_EXTRA_CA_CERTS. */
+  ca?: string;
+  /** deployment.json to copy; default the source tree's. */
+  deploiement?: string;
+}
+
+export interface DemoPreparee {
+  dossier: string;
+  catalogue: string;
+  deploiement: string;
+  profil: string;
+  dossierDonnees: string;
+  /** Path of the CA file, when `ca` was given. */
+  ca?: string;
+}
+
+/**
+ * Fills `dossier` (created if needed) with `mods/`, `deployment.json` and `dev.json` aimed at
+ * `sandboxUrl`. The catalogue's paths stay the same, so every digest still holds.
+ */
+export async function preparerDemo(dossier: string, sandboxUrl: string, options: OptionsDemo = {}): Promise<DemoPreparee> {
+  const racine = resolve(dossier);
+  const origine = new URL(sandboxUrl).origin;
+  const catalogue = join(racine, 'mods');
+  rmSync(catalogue, { recursive: true, force: true });
+  for (const [relatif, texte] of textesCatalogue(await catalogueDemo())) {
+    const chemin = join(catalogue, relatif);
+    mkdirSync(dirname(chemin), { recursive: true });
+    ecrireAtomique(chemin, texte.split(ORIGINE_CDN).join(origine));
+  }
+
+  const source = options.deploiement ?? join(racineDepot(), 'deployment.json');
+  const deploiement = join(racine, 'deployment.json');
+  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine)));
+
+  const dossierDonnees = resolve(options.dossierDonnees ?? join(racine, 'donnees'));
+  const profil = join(racine, 'dev.json');
+  ecrireAtomique(
+    profil,
+    texteManifeste({
+      libelle: 'démonstration (sandbox)',
+      dataDir: dossierDonnees,
+      serverIP: options.serveur?.ip ?? '127.0.0.1',
+      serverPort: options.serveur?.port ?? 25565,
+      modOverrides: {},
+    }),
+  );
+
+  const preparee: DemoPreparee = { dossier: racine, catalogue, deploiement, profil, dossierDonnees };
+  if (options.ca !== undefined) {
+    preparee.ca = join(racine, 'ca.pem');
+    ecrireAtomique(preparee.ca, options.ca);
+  }
+  return preparee;
+}

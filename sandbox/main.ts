@@ -1,0 +1,87 @@
+// Starts the sandbox from a shell and keeps it up until Ctrl+C.
+//   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--ca=<fichier>]
+//        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [-- <arguments du launcher>]
+// --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
+// --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { demarrerSandbox } from './serveur.js';
+import { lireFaute } from './fautes.js';
+import { preparerDemo, racineDepot } from './demo.js';
+
+function valeur(args: readonly string[], prefixe: string): string | undefined {
+  const trouve = args.find((a) => a.startsWith(prefixe));
+  return trouve?.slice(prefixe.length).trim();
+}
+
+function port(texte: string | undefined, nom: string): number {
+  if (texte === undefined) return 0;
+  const n = Number(texte);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${nom} invalide : ${texte}`);
+  return n;
+}
+
+async function principal(tout: readonly string[]): Promise<void> {
+  const separateur = tout.indexOf('--');
+  const args = separateur === -1 ? tout : tout.slice(0, separateur);
+  const argsLanceur = separateur === -1 ? [] : tout.slice(separateur + 1);
+  const fautes = args.filter((a) => a.startsWith('--faute=')).map((a) => lireFaute(a.slice('--faute='.length)));
+  const sandbox = await demarrerSandbox({
+    port: port(valeur(args, '--port='), '--port'),
+    portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
+  });
+  for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
+
+  const caDemande = valeur(args, '--ca=');
+  const ca = caDemande ? resolve(caDemande) : join(mkdtempSync(join(tmpdir(), 'cindervault-sandbox-')), 'ca.pem');
+  mkdirSync(dirname(ca), { recursive: true });
+  writeFileSync(ca, sandbox.ca, 'utf8');
+
+  console.log(`[SANDBOX] adresse : ${sandbox.url}`);
+  console.log(`[SANDBOX] autre origine : ${sandbox.urlSecondaire}`);
+  console.log(`[SANDBOX] autorité : ${ca}`);
+  console.log(`[SANDBOX] pour un client Node : NODE_EXTRA_CA_CERTS=${ca}`);
+  for (const [motif, faute] of fautes) console.log(`[SANDBOX] faute sur ${motif} : ${JSON.stringify(faute)}`);
+
+  const lanceur = join(racineDepot(), 'bin', 'cindervault.js');
+  const dossierDemo = args.includes('--demo') || args.includes('--lancer')
+    ? mkdtempSync(join(tmpdir(), 'cindervault-demo-'))
+    : valeur(args, '--demo=');
+  if (dossierDemo) {
+    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca });
+    const caDemo = demo.ca ?? ca;
+    console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
+    if (args.includes('--lancer')) {
+      const enfant = spawn(process.execPath, [lanceur, '--dev', ...argsLanceur], {
+        cwd: demo.dossier,
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: caDemo },
+        stdio: 'inherit',
+      });
+      enfant.on('exit', (code, signal) => {
+        console.log(`[SANDBOX] le launcher s'est arrêté (${signal ?? `code ${code ?? 0}`}) ; arrêt de la sandbox`);
+        void sandbox.close().finally(() => process.exit(code ?? 0));
+      });
+      // The launcher goes first; its exit then stops the sandbox.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => enfant.kill(signal));
+      return;
+    }
+    console.log(`[SANDBOX] lance : cd ${demo.dossier} && NODE_EXTRA_CA_CERTS=${caDemo} node ${lanceur} --dev`);
+  }
+  console.log('[SANDBOX] Ctrl+C pour arrêter');
+
+  const arreter = (): void => {
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', arreter);
+  process.once('SIGTERM', arreter);
+}
+
+principal(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(`[SANDBOX] démarrage impossible : ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { preparerDemo } from '../../sandbox/demo.js';
+import { ORIGINE_CDN } from '../../sandbox/catalogue-demo.js';
+import { validerDeploiement } from '../../src/config/Deploiement.js';
+import { lireManifestes } from '../../tools/manifestes.js';
+import { dossierTemporaire } from '../support/dossiers.js';
+
+const racine = join(import.meta.dirname, '..', '..');
+const SANDBOX = 'https://127.0.0.1:43210';
+
+describe('preparerDemo', () => {
+  it('aims the catalogue at the sandbox on the same paths, digests untouched', async () => {
+    const demo = await preparerDemo(dossierTemporaire(), `${SANDBOX}/`);
+    const livres = lireManifestes(join(racine, 'mods'));
+    const copies = lireManifestes(demo.catalogue);
+    expect(copies.map((c) => c.dossier)).toEqual(livres.map((l) => l.dossier));
+    for (const [i, copie] of copies.entries()) {
+      expect(copie.texte).not.toContain(ORIGINE_CDN);
+      expect(copie.texte.split(SANDBOX).join(ORIGINE_CDN)).toBe(livres[i]?.texte);
+    }
+  });
+
+  it('writes a valid deployment with the maker hosts on the sandbox and the public ones untouched', async () => {
+    const demo = await preparerDemo(dossierTemporaire(), SANDBOX, { ca: '-----BEGIN CERTIFICATE-----\n' });
+    const d = validerDeploiement(JSON.parse(readFileSync(demo.deploiement, 'utf8')));
+    const original = validerDeploiement(JSON.parse(readFileSync(join(racine, 'deployment.json'), 'utf8')));
+    expect([d.modCdn, d.releases, d.quelmAccount, d.serverSite, d.newsSite]).toEqual([
+      SANDBOX, `${SANDBOX}/releases`, `${SANDBOX}/quelm`, `${SANDBOX}/site`, `${SANDBOX}/site/nouveautes`,
+    ]);
+    expect(d.allowedLinkOrigins).toContain(SANDBOX);
+    expect(d.allowedLinkOrigins.filter((o) => o.endsWith('.example'))).toEqual([]);
+    expect([d.microsoft, d.xbox, d.versionManifest, d.neoforgeMaven]).toEqual([
+      original.microsoft, original.xbox, original.versionManifest, original.neoforgeMaven,
+    ]);
+    expect(readFileSync(demo.ca ?? '', 'utf8')).toContain('BEGIN CERTIFICATE');
+  });
+
+  it('gives the development profile an absolute data folder inside the demo folder', async () => {
+    const dossier = dossierTemporaire();
+    const demo = await preparerDemo(dossier, SANDBOX);
+    const profil = JSON.parse(readFileSync(demo.profil, 'utf8')) as { dataDir: string; serverIP: string };
+    expect(isAbsolute(profil.dataDir)).toBe(true);
+    expect(profil.dataDir.startsWith(dossier)).toBe(true);
+    expect(profil.serverIP).toBe('127.0.0.1');
+  });
+});
