@@ -26,7 +26,9 @@ export async function lancerApplication(noyau: Noyau, host: Host, plateforme: No
   host.installAssetsScheme(dossierAssets(racine));
 
   fenetres.onDerniereFermee(() => {
-    if (plateforme !== 'darwin') host.quit();
+    if (plateforme === 'darwin') return;
+    void noyau.mods.close();
+    host.quit();
   });
   host.onActivate(() => {
     if (fenetres.aucuneOuverte()) fenetres.createWindow();

@@ -8,7 +8,9 @@ import { chargerDeploiement, DeploiementInvalide, type Deploiement } from './con
 import { ConfigStore } from './config/ConfigStore.js';
 import { resoudreDossierCatalogue } from './config/catalogue.js';
 import type { EnvironnementDemarrage } from './config/environnement.js';
+import type { Agent } from 'node:https';
 import { lireConfigurationVersion, type ConfigurationVersion } from './launcher/configurationVersion.js';
+import { ModManager } from './mods/ModManager.js';
 
 export const LIGNE_VERIFICATION = 'verifier-modules : tous les modules se chargent';
 
@@ -23,6 +25,7 @@ export interface Noyau {
   readonly deploiement: Deploiement;
   /** The game, loader and server the launcher targets. */
   readonly cible: ConfigurationVersion;
+  readonly mods: ModManager;
   readonly config: ConfigStore;
 }
 
@@ -32,7 +35,16 @@ export type IssueDemarrage = { fin: 'sortie'; code: number } | { fin: 'pret'; no
  * Start-up up to the point where windows can open. This module imports every component of the
  * core, so reaching the probe check proves the build is complete.
  */
-export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: string) => void): IssueDemarrage {
+export interface OptionsDemarrage {
+  /** HTTPS agent of every manager's downloads; tests pass one trusting the sandbox's authority. */
+  readonly agent?: Agent;
+}
+
+export function demarrer(
+  environnement: EnvironnementDemarrage,
+  sortie: (ligne: string) => void,
+  options: OptionsDemarrage = {},
+): IssueDemarrage {
   if (aDrapeau(environnement.argv, DRAPEAUX.verifierModules)) {
     sortie(LIGNE_VERIFICATION);
     return { fin: 'sortie', code: 0 };
@@ -49,6 +61,13 @@ export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: 
 
     // Managers, in their fixed order; each later subsystem slots in at its place.
     const cible = lireConfigurationVersion(environnement, profil, deploiement.defaultServerHost, sortie);
+    const dossierCatalogue = resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication);
+    const mods = new ModManager(dossierDonnees, {
+      profil,
+      dossierCatalogue,
+      journal: { info: sortie, warn: environnement.erreur, error: environnement.erreur },
+      agent: options.agent,
+    });
     const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
 
     return {
@@ -58,9 +77,10 @@ export function demarrer(environnement: EnvironnementDemarrage, sortie: (ligne: 
         profil,
         dossierDonnees,
         dossierJeu: join(dossierDonnees, 'minecraft'),
-        dossierCatalogue: resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication),
+        dossierCatalogue,
         deploiement,
         cible,
+        mods,
         config,
       },
     };

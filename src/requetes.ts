@@ -15,7 +15,7 @@ export interface ContexteRequetes {
 
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
-  const { config, profil, cible, deploiement } = noyau;
+  const { config, profil, cible, deploiement, mods } = noyau;
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -50,6 +50,12 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
       await host.openExternal(adresse);
       return { ok: true };
     },
+    getModList: () => mods.getModList(),
+    reloadMods: () => mods.reloadManifests(),
+    checkRequiredMods: () => mods.checkRequiredMods(),
+    // Pack progress belongs to the main window only; a second request joins the running sync.
+    installRequiredMods: () => mods.installRequiredMods((evenement) => fenetres.notifierSeulement('main', 'onProgress', evenement)),
+
     openLogsWindow: () => {
       fenetres.createLogsWindow();
     },

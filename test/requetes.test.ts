@@ -123,3 +123,38 @@ describe('operations of the core', () => {
     await expect(hote.demander('main', 'getVersionInfo')).resolves.toMatchObject({ version: '2.62.4', cindervaultVersion: expect.any(String) });
   });
 });
+
+describe('the mod pack through the request table', () => {
+  it('syncs the demo pack once for two callers, with progress to the main window only', async () => {
+    const { demarrerSandbox } = await import('../sandbox/serveur.js');
+    const { preparerDemo } = await import('../sandbox/demo.js');
+    const sandbox = await demarrerSandbox();
+    try {
+      const m = machine();
+      await preparerDemo(m.travail, sandbox.url, { dossierDonnees: join(m.home, 'donnees') });
+      const issue = demarrer(
+        { argv: ['--dev'], env: {}, home: m.home, dossierTravail: m.travail, dossierApplication: RACINE_DEPOT, erreur: () => undefined },
+        () => undefined,
+        { agent: sandbox.agent },
+      );
+      if (issue.fin !== 'pret') throw new Error('start-up refused');
+      const hote = new HoteFactice();
+      await lancerApplication(issue.noyau, hote, 'linux');
+      await hote.demander('main', 'openLogsWindow');
+      expect(await hote.demander('main', 'checkRequiredMods')).toMatchObject({ modsInstalled: false, packTransactionRequired: false });
+
+      const [premier, second] = await Promise.all([hote.demander('main', 'installRequiredMods'), hote.demander('logs', 'installRequiredMods')]);
+      expect(premier).toMatchObject({ success: true, atomic: true, failed: [] });
+      expect(second).toEqual(premier);
+      const [principale, logs] = hote.fenetres;
+      const evenements = principale?.recues.filter((r) => r.kind === 'onProgress').map((r) => (r.payload as { type: string }).type) ?? [];
+      expect(evenements[0]).toBe('mod-download');
+      expect(evenements.at(-1)).toBe('complete');
+      expect(logs?.recues.filter((r) => r.kind === 'onProgress')).toEqual([]);
+      expect(await hote.demander('main', 'checkRequiredMods')).toMatchObject({ modsInstalled: true, missingMods: [], orphanMods: [] });
+      await issue.noyau.mods.close();
+    } finally {
+      await sandbox.close();
+    }
+  });
+});

@@ -253,8 +253,9 @@ export type ModSource = 'modrinth' | 'curseforge' | 'github' | 'cdn' | 'cdn-priv
 
 export interface ManifestFile {
   filename: string;
-  downloadUrl: string;
-  sha256: string;
+  downloadUrl?: string;
+  /** Absent: the entry's own digest applies. */
+  sha256?: string;
 }
 
 /** One catalogue entry, `mods/<folder>/manifest.json`. Only the JSON syntax is checked on load. */
@@ -309,7 +310,7 @@ export interface ModManifest {
 /** A manifest as it crosses to a page: the core strips the download headers first. */
 export type PageManifest = Omit<ModManifest, 'headers'>;
 
-interface CatalogueEntryBase {
+export interface CatalogueEntryBase {
   id: string;
   name: string;
   description?: string;

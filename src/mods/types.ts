@@ -1,0 +1,48 @@
+import type { ContentKind, ModManifest } from '../shared/bridge.js';
+
+/** Where the manager writes its diagnostics; the launcher maps them to stdout/stderr. */
+export interface JournalMods {
+  info(ligne: string): void;
+  warn(ligne: string): void;
+  error(ligne: string): void;
+}
+
+/** One file of an entry, as staging and installation handle it. */
+export interface ManagedFile {
+  filename: string;
+  downloadUrl?: string;
+  sha256: string | null;
+  /** Development overrides only. */
+  localPath?: string;
+}
+
+/** An optional entry with the kind that decides its folder. */
+export interface CosmeticRef {
+  entry: ModManifest;
+  kind: ContentKind;
+}
+
+/** The transaction's paths, all beside `mods` in the game folder so every rename stays on one volume. */
+export interface SyncPaths {
+  staging: string;
+  backup: string;
+  receipt: string;
+  partialReceipt: string;
+}
+
+/** `.cindervault-pack.json`: which pack the last verified commit put in place. */
+export interface PackReceipt {
+  schema: 1;
+  fingerprint: string;
+  installedAt: string;
+  files: { id: string; filename: string; sha256: string }[];
+}
+
+/** Pack mods must be present and verified; optional (cosmetic) files are carried over only if present. */
+export type StageMode = 'required' | 'optional';
+
+/** What staging did with one file. */
+export type StageOutcome = 'reused' | 'local' | 'downloaded' | 'absent';
+
+/** Hard link `existing` as `target`; injectable so a test can play a volume that refuses links. */
+export type LinkFn = (existing: string, target: string) => Promise<void>;
