@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Fenetres } from './fenetres.js';
-import { creerBroadcastLog, type BroadcastLog } from './journal.js';
+import type { BroadcastLog } from './journal.js';
 import { creerDispatcher, setupIpcHandlers } from './requetes.js';
 import { dossierAssets } from './host/assets.js';
 import type { Host } from './host/Host.js';
@@ -19,7 +19,7 @@ export interface Application {
 export async function lancerApplication(noyau: Noyau, host: Host, plateforme: NodeJS.Platform = process.platform): Promise<Application> {
   const racine = noyau.environnement.dossierApplication;
   const fenetres = new Fenetres(host, { developpement: noyau.profil.estActif(), icone: join(dossierAssets(racine), 'icon.png') });
-  const broadcastLog = creerBroadcastLog(fenetres);
+  noyau.diffusion.attacher(fenetres);
 
   host.handleRequests(creerDispatcher(setupIpcHandlers({ noyau, fenetres, host })));
   await host.whenReady();
@@ -34,5 +34,5 @@ export async function lancerApplication(noyau: Noyau, host: Host, plateforme: No
     if (fenetres.aucuneOuverte()) fenetres.createWindow();
   });
   fenetres.createWindow();
-  return { fenetres, broadcastLog };
+  return { fenetres, broadcastLog: noyau.broadcastLog };
 }

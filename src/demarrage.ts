@@ -11,6 +11,8 @@ import type { EnvironnementDemarrage } from './config/environnement.js';
 import type { Agent } from 'node:https';
 import { lireConfigurationVersion, type ConfigurationVersion } from './launcher/configurationVersion.js';
 import { ModManager } from './mods/ModManager.js';
+import { DhCache } from './mods/DhCache.js';
+import { creerBroadcastLog, RelaisDiffusion, type BroadcastLog } from './journal.js';
 
 export const LIGNE_VERIFICATION = 'verifier-modules : tous les modules se chargent';
 
@@ -27,6 +29,10 @@ export interface Noyau {
   readonly cible: ConfigurationVersion;
   readonly mods: ModManager;
   readonly config: ConfigStore;
+  readonly dhCache: DhCache;
+  /** Reaches the windows once the window layer is attached to it. */
+  readonly diffusion: RelaisDiffusion;
+  readonly broadcastLog: BroadcastLog;
 }
 
 export type IssueDemarrage = { fin: 'sortie'; code: number } | { fin: 'pret'; noyau: Noyau };
@@ -69,6 +75,10 @@ export function demarrer(
       agent: options.agent,
     });
     const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
+    const diffusion = new RelaisDiffusion();
+    const broadcastLog = creerBroadcastLog(diffusion);
+    const dossierJeu = join(dossierDonnees, 'minecraft');
+    const dhCache = new DhCache(dossierJeu, { config, broadcastLog });
 
     return {
       fin: 'pret',
@@ -76,12 +86,15 @@ export function demarrer(
         environnement,
         profil,
         dossierDonnees,
-        dossierJeu: join(dossierDonnees, 'minecraft'),
+        dossierJeu,
         dossierCatalogue,
         deploiement,
         cible,
         mods,
         config,
+        dhCache,
+        diffusion,
+        broadcastLog,
       },
     };
   } catch (erreur) {

@@ -12,3 +12,19 @@ export type BroadcastLog = (message: string, level?: NiveauJournal) => void;
 export function creerBroadcastLog(diffuseur: Diffuseur): BroadcastLog {
   return (message, level = 'info') => diffuseur.notifierTout('onLog', { message, level });
 }
+
+/**
+ * The managers are built before any window exists; their lines reach the windows once the window
+ * layer is attached, and are dropped before (nobody could read them).
+ */
+export class RelaisDiffusion implements Diffuseur {
+  private cible: Diffuseur | null = null;
+
+  attacher(cible: Diffuseur): void {
+    this.cible = cible;
+  }
+
+  notifierTout<K extends NoticeKind>(kind: K, payload: Notifications[K]): void {
+    this.cible?.notifierTout(kind, payload);
+  }
+}

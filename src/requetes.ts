@@ -15,7 +15,7 @@ export interface ContexteRequetes {
 
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
-  const { config, profil, cible, deploiement, mods } = noyau;
+  const { config, profil, cible, deploiement, mods, dhCache } = noyau;
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -55,6 +55,9 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     checkRequiredMods: () => mods.checkRequiredMods(),
     // Pack progress belongs to the main window only; a second request joins the running sync.
     installRequiredMods: () => mods.installRequiredMods((evenement) => fenetres.notifierSeulement('main', 'onProgress', evenement)),
+
+    getDhCacheInfo: () => dhCache.infoPourInterface(),
+    purgeDhCache: () => dhCache.purgePourInterface(),
 
     openLogsWindow: () => {
       fenetres.createLogsWindow();

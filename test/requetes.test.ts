@@ -116,6 +116,13 @@ describe('operations of the core', () => {
     expect(await hote.demander('main', 'openGameFolder')).toEqual({ success: false, error: 'Aucun gestionnaire de fichiers' });
   });
 
+  it('measures and purges the distant-terrain cache, storing the purge token', async () => {
+    const { hote } = await application();
+    expect(await hote.demander('main', 'getDhCacheInfo')).toMatchObject({ exists: false, bytes: 0, sizeLabel: '0 Mo', purgedFor: null, currentToken: '2.25.0-plafond-1023' });
+    expect(await hote.demander('main', 'purgeDhCache')).toMatchObject({ success: true, note: 'Aucun cache à purger.', sizeLabel: '0 Mo' });
+    expect(await hote.demander('main', 'getSettings')).toMatchObject({ dhCachePurgedFor: '2.25.0-plafond-1023' });
+  });
+
   it('fails requests for unknown or not yet available operations', async () => {
     const { hote } = await application();
     await expect(hote.demander('main', 'constructor')).rejects.toThrow('Opération inconnue : constructor');
