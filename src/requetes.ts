@@ -56,6 +56,15 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     // Pack progress belongs to the main window only; a second request joins the running sync.
     installRequiredMods: () => mods.installRequiredMods((evenement) => fenetres.notifierSeulement('main', 'onProgress', evenement)),
 
+    setModEnabled: (_caller, id, enabled) =>
+      typeof enabled === 'boolean'
+        ? mods.setModEnabled(String(id), enabled)
+        : { success: false, error: 'Demande invalide : l’état demandé doit être activé ou désactivé.' },
+    uninstallMod: (_caller, id) => mods.uninstallMod(String(id)),
+    uninstallShader: (_caller, id) => mods.uninstallShaderPack(String(id)),
+    uninstallCosmetic: (_caller, id) => mods.uninstallCosmetic(String(id)),
+    cleanupMods: () => mods.cleanupOrphanMods(),
+
     getDhCacheInfo: () => dhCache.infoPourInterface(),
     purgeDhCache: () => dhCache.purgePourInterface(),
 

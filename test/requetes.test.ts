@@ -159,6 +159,13 @@ describe('the mod pack through the request table', () => {
       expect(evenements.at(-1)).toBe('complete');
       expect(logs?.recues.filter((r) => r.kind === 'onProgress')).toEqual([]);
       expect(await hote.demander('main', 'checkRequiredMods')).toMatchObject({ modsInstalled: true, missingMods: [], orphanMods: [] });
+
+      // Optional content through the same table: a toggleable pack mod switched off twice, then a clean-up.
+      expect(await hote.demander('main', 'setModEnabled', 'sodium', false)).toMatchObject({ success: true, id: 'sodium', enabled: false });
+      expect(await hote.demander('main', 'setModEnabled', 'sodium', false)).toMatchObject({ success: true, unchanged: true });
+      expect(await hote.demander('main', 'setModEnabled', 'sodium', 'non')).toMatchObject({ success: false });
+      expect(await hote.demander('main', 'cleanupMods')).toEqual({ removed: [], errors: [] });
+      expect(await hote.demander('main', 'checkRequiredMods')).toMatchObject({ modsInstalled: true, disabledMods: ['sodium'] });
       await issue.noyau.mods.close();
     } finally {
       await sandbox.close();

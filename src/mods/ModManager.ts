@@ -10,16 +10,22 @@ import { DOWNLOAD_REDIRECT_STATUSES, HttpError, requestToFile } from '../net/htt
 import { ecrireFichierAtomique, estRecord, messageDe } from '../config/fichiers.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type {
+  AppearanceProgress,
   CheckRequiredModsResult,
+  CleanupModsResult,
   ContentKind,
   InstallRequiredModsResult,
+  MessageOutcome,
   ModList,
   ModManifest,
   NamedFailure,
   ProgressEvent,
   ReloadModsResult,
+  SetModEnabledResult,
 } from '../shared/bridge.js';
 import { adresseAutorisee } from './adresse.js';
+import * as contenu from './contenuOptionnel.js';
+import type { HoteContenu, InstallCosmeticResult, UninstallCosmeticResult } from './contenuOptionnel.js';
 import { empreintePack } from './empreinte.js';
 import {
   elementMod,
@@ -32,6 +38,7 @@ import {
   typeDe,
 } from './entrees.js';
 import { analyserDossierMods, analyserResourcePacks, analyserShaders, SUFFIXE_DESACTIVE } from './etatInstalle.js';
+import { corrigerFormatPack } from './formatPack.js';
 import { PoolHachage, tailleParDefaut } from './hachage.js';
 import { evenementPreparation, evenementShader, evenementTermine, evenementValidation } from './progression.js';
 import { decisionReprise } from './reprise.js';
@@ -89,6 +96,8 @@ export class ModManager {
   /** Held by the sync from start to end, and by the check's recovery. */
   private readonly verrou = new Verrou();
   private syncEnCours: Promise<InstallRequiredModsResult> | null = null;
+  /** The manager as the optional-content operations see it; every member is read at call time. */
+  private readonly hoteContenu: HoteContenu;
 
   constructor(dossierDonnees: string, options: ModManagerOptions) {
     this.rootPath = join(dossierDonnees, 'minecraft');
@@ -103,6 +112,18 @@ export class ModManager {
     this.idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
     this.lier = options.link ?? link;
     this.hachage = new PoolHachage(options.hashWorkers ?? tailleParDefaut());
+    this.hoteContenu = {
+      journal: this.journal,
+      mods: () => this.requiredMods,
+      shaders: () => this.shaderPacks,
+      manifestError: () => this.manifestError,
+      catalogueUtilisable: () => this.catalogueUtilisable(),
+      cosmeticById: (id) => this.cosmeticById(id),
+      dirFor: (kind) => this.dirFor(kind),
+      downloadFile: (url, destination, sha, headers) => this.downloadFile(url, destination, sha, headers),
+      checkRequiredMods: () => this.checkRequiredMods(),
+      corrigerFormatPack: (archive, format, nom) => this.corrigerFormatPack(archive, format, nom),
+    };
     this.loadManifest();
   }
 
@@ -383,6 +404,39 @@ export class ModManager {
       this.journal.error(`Mod check error: ${messageDe(erreur)}`);
     }
     return resultat;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Optional content
+
+  setModEnabled(id: string, enabled: boolean): Promise<SetModEnabledResult> {
+    return contenu.setModEnabled(this.hoteContenu, id, enabled);
+  }
+
+  /** Rejects with the download's message when a file cannot be fetched. */
+  installCosmetic(id: string, onProgress?: (event: AppearanceProgress) => void): Promise<InstallCosmeticResult> {
+    return contenu.installCosmetic(this.hoteContenu, id, onProgress);
+  }
+
+  uninstallCosmetic(id: string): Promise<UninstallCosmeticResult> {
+    return contenu.uninstallCosmetic(this.hoteContenu, id);
+  }
+
+  uninstallMod(id: string): Promise<MessageOutcome> {
+    return contenu.uninstallMod(this.hoteContenu, id);
+  }
+
+  uninstallShaderPack(id: string): Promise<MessageOutcome> {
+    return contenu.uninstallShaderPack(this.hoteContenu, id);
+  }
+
+  cleanupOrphanMods(): Promise<CleanupModsResult> {
+    return contenu.cleanupOrphanMods(this.hoteContenu);
+  }
+
+  /** True when the archive was rewritten; any failure leaves it untouched and is only logged. */
+  corrigerFormatPack(archive: string, format: number, nom: string): Promise<boolean> {
+    return corrigerFormatPack(archive, format, nom, this.journal);
   }
 
   // ------------------------------------------------------------------------------------------
