@@ -32,7 +32,7 @@ describe('isBridgeRequest', () => {
 });
 
 describe('operation and notice lists', () => {
-  // Every operation of the request interface, copied by hand from the behaviour text.
+  // Every operation of the request interface, written out by hand so a dropped name is caught.
   const attendues = `minimizeWindow closeWindow getAuthStatus login loginOffline logout getLauncherStatus
     installGame installJava launchGame applyDefaultConfig installRequiredMods checkRequiredMods reloadMods
     cleanupMods getModList setModEnabled uninstallMod uninstallShader getSkinState chooseSkinFile
