@@ -1,4 +1,5 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The first of `dossiers` that holds `nom` (a file or a folder), or null. */
@@ -70,4 +71,14 @@ export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Arr
 
 export function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur);
+}
+
+/** Flushes a file's bytes to disk before it is renamed into place, so a power cut cannot leave it empty. */
+export async function versDisque(chemin: string): Promise<void> {
+  const fichier = await open(chemin, 'r+');
+  try {
+    await fichier.sync();
+  } finally {
+    await fichier.close();
+  }
 }

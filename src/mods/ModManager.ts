@@ -7,7 +7,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type * as http from 'node:http';
 import type * as https from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, requestToFile } from '../net/http.js';
-import { ecrireFichierAtomique, estRecord, messageDe } from '../config/fichiers.js';
+import { ecrireFichierAtomique, estRecord, messageDe, versDisque } from '../config/fichiers.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type {
   AppearanceProgress,
@@ -844,12 +844,3 @@ async function listerSiPresent(dossier: string): Promise<string[] | null> {
   }
 }
 
-/** Flushes a file's bytes before it is renamed into place, so a power cut cannot leave an empty jar. */
-async function versDisque(chemin: string): Promise<void> {
-  const fichier = await open(chemin, 'r+');
-  try {
-    await fichier.sync();
-  } finally {
-    await fichier.close();
-  }
-}

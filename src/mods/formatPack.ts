@@ -10,7 +10,7 @@ import { pipeline as pipelinePromesse } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import * as yauzl from 'yauzl';
 import { ZipFile as ZipEcrit } from 'yazl';
-import { estRecord, messageDe } from '../config/fichiers.js';
+import { estRecord, messageDe, versDisque } from '../config/fichiers.js';
 import type { JournalMods } from './types.js';
 
 export const NOM_MCMETA = 'pack.mcmeta';
@@ -207,11 +207,3 @@ function modeUnix(entree: yauzl.Entry): number | undefined {
   return mode === 0 ? undefined : mode;
 }
 
-async function versDisque(chemin: string): Promise<void> {
-  const fichier = await open(chemin, 'r+');
-  try {
-    await fichier.sync();
-  } finally {
-    await fichier.close();
-  }
-}
