@@ -2,7 +2,7 @@
 // sync that makes the mods folder hold exactly the server's pack. A player must never join with a
 // pack that differs from the server's, and no crash may leave a mixture of two packs.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type * as http from 'node:http';
 import type * as https from 'node:https';

@@ -3,7 +3,7 @@
 // weigh hundreds of MB: it is streamed entry by entry into `<archive>.part`, flushed, then renamed
 // over the original, so a crash or a fault leaves the original as it was.
 import { createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { Transform, pipeline } from 'node:stream';
 import type { Readable, TransformCallback } from 'node:stream';
 import { pipeline as pipelinePromesse } from 'node:stream/promises';
