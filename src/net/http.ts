@@ -230,7 +230,8 @@ export async function requestToFile(req: HttpRequest & { path: string }): Promis
     const out = await new Exchange(req, first).run(async (res, meter, url) => {
       // The stream owns the handle from here: it closes it when done, and the pipeline
       // only settles once that close happened.
-      const stream = handle.createWriteStream();
+      // Large writes: the default 16 KiB buffer makes a loopback download three times slower.
+      const stream = handle.createWriteStream({ highWaterMark: 1 << 20 });
       sink = stream;
       let writeError: unknown;
       stream.on('error', (err) => {

@@ -1,0 +1,51 @@
+// Child of the mod-pack benchmark: the compiled core in a process of its own, apart from the sandbox
+// that serves it, so neither its timings nor its memory include the server's. Prints one JSON line.
+//
+//   installer <données> <catalogue> <ca.pem>                     → { ms, success, failed }
+//   telecharger <données> <catalogue> <ca.pem> <url> <dest> <sha> → { ms, maxRssKo }
+//   repos <données> <catalogue> <ca.pem>                         → { maxRssKo } (same set-up, no download)
+import { readFileSync } from 'node:fs';
+import * as https from 'node:https';
+import { performance } from 'node:perf_hooks';
+
+const { ModManager } = await import(new URL('../../../dist/core/mods/ModManager.js', import.meta.url).href);
+
+const profil = {
+  estActif: () => false,
+  charger: () => null,
+  exigerProfilValide: () => {
+    throw new Error('pas de profil de développement ici');
+  },
+};
+const journal = {
+  info: () => undefined,
+  warn: (ligne) => process.stderr.write(`warn ${ligne}\n`),
+  error: (ligne) => process.stderr.write(`error ${ligne}\n`),
+};
+
+const [mode, donnees, catalogue, fichierCa, url, destination, empreinte] = process.argv.slice(2);
+const agent = new https.Agent({ ca: readFileSync(fichierCa, 'utf8'), keepAlive: true });
+const gestionnaire = new ModManager(donnees, { profil, dossierCatalogue: catalogue, journal, agent });
+try {
+  if (mode === 'installer') {
+    const debut = performance.now();
+    const resultat = await gestionnaire.installRequiredMods();
+    const ms = performance.now() - debut;
+    process.stdout.write(`${JSON.stringify({ ms, success: resultat.success, failed: resultat.failed })}\n`);
+  } else if (mode === 'telecharger') {
+    const debut = performance.now();
+    await gestionnaire.downloadFile(url, destination, empreinte);
+    const ms = performance.now() - debut;
+    process.stdout.write(`${JSON.stringify({ ms, maxRssKo: process.resourceUsage().maxRSS })}\n`);
+  } else if (mode === 'repos') {
+    process.stdout.write(`${JSON.stringify({ maxRssKo: process.resourceUsage().maxRSS })}\n`);
+  } else {
+    throw new Error(`mode inconnu : ${mode}`);
+  }
+} catch (erreur) {
+  process.stderr.write(`${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
+  process.exitCode = 1;
+} finally {
+  await gestionnaire.close();
+  agent.destroy();
+}
