@@ -99,6 +99,13 @@ export class ModManager {
   /** The manager as the optional-content operations see it; every member is read at call time. */
   private readonly hoteContenu: HoteContenu;
 
+  /**
+   * During a sync, flushes of staged files run in the background and are all awaited before the
+   * commit: the receipt still never vouches for bytes that are not on disk, and the disk's flush
+   * overlaps the next download instead of waiting in front of it.
+   */
+  private vidanges: Promise<void>[] | null = null;
+
   constructor(dossierDonnees: string, options: ModManagerOptions) {
     this.rootPath = join(dossierDonnees, 'minecraft');
     this.allowDevLoopback = options.profil.estActif();
@@ -271,12 +278,24 @@ export class ModManager {
 
   /** One address into `path`, following redirects; `path` is gone after any failure. */
   async fetchToFile(url: string, path: string, redirectsLeft = 5, headers?: Record<string, string>): Promise<void> {
+    await this.telecharger(url, path, redirectsLeft, headers, false);
+  }
+
+  /** `fetchToFile`, answering the SHA-256 of the bytes written when asked. */
+  private async telecharger(
+    url: string,
+    path: string,
+    redirectsLeft: number,
+    headers: Record<string, string> | undefined,
+    avecEmpreinte: boolean,
+  ): Promise<string | undefined> {
     if (!this.isAllowedDownloadUrl(url)) throw new Error(`URL non-HTTPS refusée hors boucle locale DEV: ${url}`);
     const regle = (adresse: URL): boolean => adresseAutorisee(adresse, this.allowDevLoopback);
     try {
-      await requestToFile({
+      const reponse = await requestToFile({
         url,
         path,
+        digest: avecEmpreinte ? 'sha256' : undefined,
         headers: { 'User-Agent': USER_AGENT },
         // Scoped to the manifest address's origin: an access key never follows a hop elsewhere.
         originHeaders: headers ? enTextes(headers) : undefined,
@@ -291,6 +310,7 @@ export class ModManager {
         agent: this.agent,
         httpAgent: this.httpAgent,
       });
+      return reponse.digest;
     } catch (erreur) {
       throw erreurTelechargement(erreur, url);
     }
@@ -304,19 +324,25 @@ export class ModManager {
     headers?: Record<string, string>,
   ): Promise<void> {
     const partiel = `${destination}.part`;
-    await this.fetchToFile(url, partiel, 5, headers);
+    // The digest of the `.part` file is that of the bytes written to it, taken on the way.
+    const empreinte = await this.telecharger(url, partiel, 5, headers, Boolean(expectedSha256));
     try {
       const nom = basename(destination);
       if (expectedSha256) {
-        const obtenu = await this.sha256File(partiel);
+        const obtenu = empreinte ?? (await this.sha256File(partiel));
         if (obtenu !== expectedSha256.toLowerCase()) {
           throw new Error(`Intégrité sha256 invalide pour ${nom} (attendu ${expectedSha256}, obtenu ${obtenu})`);
         }
       } else {
         this.journal.warn(`[MODS] Pas de sha256 dans le manifest pour ${nom} — intégrité non vérifiée`);
       }
-      await versDisque(partiel);
-      await rename(partiel, destination);
+      if (this.vidanges) {
+        await rename(partiel, destination);
+        this.rendreDurable(destination);
+      } else {
+        await versDisque(partiel);
+        await rename(partiel, destination);
+      }
     } catch (erreur) {
       await rm(partiel, { force: true });
       throw erreur;
@@ -500,74 +526,81 @@ export class ModManager {
 
     const installed: string[] = [];
     const failed: NamedFailure[] = [];
-    const prefetch = await this.prechargerReutilisation([
-      ...pack.map((mod) => ({ entry: mod, file: fichierPlat(mod) })),
-      ...cosmetiques.flatMap((mod) => fichiersDe(mod).map((file) => ({ entry: mod, file }))),
-    ]);
+    this.vidanges = [];
     try {
-      for (const [i, mod] of pack.entries()) {
-        emettre(evenementPreparation(mod.name, i + 1, pack.length));
-        try {
-          await this.stageManagedFile(mod, fichierPlat(mod), staging, 'required', prefetch.digests);
-          installed.push(mod.name);
-        } catch (erreur) {
-          this.journal.error(`Failed to prepare ${mod.name}: ${messageDe(erreur)}`);
-          failed.push({ name: mod.name, error: messageDe(erreur) });
-        }
-      }
-      for (const mod of cosmetiques) {
-        for (const fichier of fichiersDe(mod)) {
+      const prefetch = await this.prechargerReutilisation([
+        ...pack.map((mod) => ({ entry: mod, file: fichierPlat(mod) })),
+        ...cosmetiques.flatMap((mod) => fichiersDe(mod).map((file) => ({ entry: mod, file }))),
+      ]);
+      try {
+        for (const [i, mod] of pack.entries()) {
+          emettre(evenementPreparation(mod.name, i + 1, pack.length));
           try {
-            await this.stageManagedFile(mod, fichier, staging, 'optional', prefetch.digests);
+            await this.stageManagedFile(mod, fichierPlat(mod), staging, 'required', prefetch.digests);
+            installed.push(mod.name);
           } catch (erreur) {
-            this.journal.error(`Failed to preserve ${mod.name}: ${messageDe(erreur)}`);
+            this.journal.error(`Failed to prepare ${mod.name}: ${messageDe(erreur)}`);
             failed.push({ name: mod.name, error: messageDe(erreur) });
           }
         }
-      }
-    } finally {
-      await prefetch.arreter();
-    }
-
-    if (failed.length > 0) {
-      // A leftover would be removed by the next recovery anyway.
-      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-      return { success: false, atomic: true, installed, failed, updated: [] };
-    }
-
-    let updated: string[];
-    try {
-      emettre(evenementValidation());
-      await this.validateStagedPack(staging, pack);
-      await this.commitStagedPack(staging, pack);
-      const nouveaux = new Set(await readdir(this.getModsPath()));
-      updated = anciens.filter((nom) => (nom.endsWith('.jar') || nom.endsWith('.part')) && !nouveaux.has(nom));
-      this.journal.info(`[MODS] Pack atomique validé : ${pack.length} mod(s), empreinte ${this.packFingerprint(pack)}`);
-    } catch (erreur) {
-      this.journal.error(`[MODS] Atomic sync failed: ${messageDe(erreur)}`);
-      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-      failed.push({ name: NOM_TRANSACTION, error: messageDe(erreur) });
-      return { success: false, atomic: true, installed, failed, updated: [] };
-    }
-
-    // Shader packs stay outside the transaction: never staged, fingerprinted or in the receipt.
-    for (const [i, shader] of shadersParDefaut.entries()) {
-      emettre(evenementShader(shader.name, i + 1, shadersParDefaut.length));
-      try {
-        const destination = join(this.getShaderPacksPath(), shader.filename);
-        if (!(await existe(destination))) {
-          if (!shader.downloadUrl) throw new Error(`Aucune URL de téléchargement pour ${shader.name}`);
-          await this.downloadFile(shader.downloadUrl, destination, shader.sha256 || null);
+        for (const mod of cosmetiques) {
+          for (const fichier of fichiersDe(mod)) {
+            try {
+              await this.stageManagedFile(mod, fichier, staging, 'optional', prefetch.digests);
+            } catch (erreur) {
+              this.journal.error(`Failed to preserve ${mod.name}: ${messageDe(erreur)}`);
+              failed.push({ name: mod.name, error: messageDe(erreur) });
+            }
+          }
         }
-        installed.push(shader.name);
-      } catch (erreur) {
-        this.journal.error(`Failed to install ${shader.name}: ${messageDe(erreur)}`);
-        failed.push({ name: shader.name, error: messageDe(erreur) });
+      } finally {
+        await prefetch.arreter();
       }
-    }
 
-    emettre(evenementTermine());
-    return { success: failed.length === 0, atomic: true, installed, failed, updated };
+      if (failed.length > 0) {
+        // A leftover would be removed by the next recovery anyway.
+        await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+        return { success: false, atomic: true, installed, failed, updated: [] };
+      }
+
+      let updated: string[];
+      try {
+        emettre(evenementValidation());
+        await this.validateStagedPack(staging, pack);
+        await this.terminerVidanges();
+        await this.commitStagedPack(staging, pack);
+        const nouveaux = new Set(await readdir(this.getModsPath()));
+        updated = anciens.filter((nom) => (nom.endsWith('.jar') || nom.endsWith('.part')) && !nouveaux.has(nom));
+        this.journal.info(`[MODS] Pack atomique validé : ${pack.length} mod(s), empreinte ${this.packFingerprint(pack)}`);
+      } catch (erreur) {
+        this.journal.error(`[MODS] Atomic sync failed: ${messageDe(erreur)}`);
+        await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+        failed.push({ name: NOM_TRANSACTION, error: messageDe(erreur) });
+        return { success: false, atomic: true, installed, failed, updated: [] };
+      }
+
+      // Shader packs stay outside the transaction: never staged, fingerprinted or in the receipt.
+      for (const [i, shader] of shadersParDefaut.entries()) {
+        emettre(evenementShader(shader.name, i + 1, shadersParDefaut.length));
+        try {
+          const destination = join(this.getShaderPacksPath(), shader.filename);
+          if (!(await existe(destination))) {
+            if (!shader.downloadUrl) throw new Error(`Aucune URL de téléchargement pour ${shader.name}`);
+            await this.downloadFile(shader.downloadUrl, destination, shader.sha256 || null);
+          }
+          installed.push(shader.name);
+        } catch (erreur) {
+          this.journal.error(`Failed to install ${shader.name}: ${messageDe(erreur)}`);
+          failed.push({ name: shader.name, error: messageDe(erreur) });
+        }
+      }
+
+      emettre(evenementTermine());
+      return { success: failed.length === 0, atomic: true, installed, failed, updated };
+    } finally {
+      // Never left armed: a later download outside a sync flushes before its rename again.
+      await this.terminerVidanges().catch(() => undefined);
+    }
   }
 
   /**
@@ -657,6 +690,21 @@ export class ModManager {
     return 'downloaded';
   }
 
+  private rendreDurable(chemin: string): void {
+    const vidange = versDisque(chemin);
+    vidange.catch(() => undefined);
+    this.vidanges?.push(vidange);
+  }
+
+  /** Waits for every background flush of this sync; the first failure fails the commit. */
+  private async terminerVidanges(): Promise<void> {
+    const vidanges = this.vidanges ?? [];
+    this.vidanges = null;
+    const issues = await Promise.allSettled(vidanges);
+    const echec = issues.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (echec) throw echec.reason;
+  }
+
   /** A hard link costs no copy and no space; any refusal (FAT, exFAT, rights, antivirus) falls back to a copy. */
   async linkOrCopy(source: string, target: string): Promise<'linked' | 'copied'> {
     await mkdir(dirname(target), { recursive: true });
@@ -665,7 +713,8 @@ export class ModManager {
       return 'linked';
     } catch {
       await copyFile(source, target);
-      await versDisque(target);
+      if (this.vidanges) this.rendreDurable(target);
+      else await versDisque(target);
       return 'copied';
     }
   }

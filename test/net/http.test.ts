@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -372,9 +373,11 @@ describe('redirects', () => {
 
   it('a bare-path Location is followed on the same host, and a file gets only the final body', async () => {
     const file = join(tmp, 'bare.bin');
-    const res = await requestToFile({ ...base({ url: `${main.base}/bare`, redirects: redirects() }), path: file });
+    const res = await requestToFile({ ...base({ url: `${main.base}/bare`, redirects: redirects() }), path: file, digest: 'sha256' });
     expect(res.url.href).toBe(`${main.base}/small`);
     expect((await readFile(file)).equals(SMALL)).toBe(true);
+    // The digest taken on the way is that of the final body only, as a second read would give.
+    expect(res.digest).toBe(createHash('sha256').update(SMALL).digest('hex'));
   });
 
   it.each([
