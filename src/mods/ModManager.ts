@@ -291,11 +291,12 @@ export class ModManager {
   ): Promise<string | undefined> {
     if (!this.isAllowedDownloadUrl(url)) throw new Error(`URL non-HTTPS refusée hors boucle locale DEV: ${url}`);
     const regle = (adresse: URL): boolean => adresseAutorisee(adresse, this.allowDevLoopback);
+    const flux = avecEmpreinte ? this.hachage.flux() : undefined;
     try {
-      const reponse = await requestToFile({
+      await requestToFile({
         url,
         path,
-        digest: avecEmpreinte ? 'sha256' : undefined,
+        onChunk: flux ? (morceau) => flux.ecrire(morceau) : undefined,
         headers: { 'User-Agent': USER_AGENT },
         // Scoped to the manifest address's origin: an access key never follows a hop elsewhere.
         originHeaders: headers ? enTextes(headers) : undefined,
@@ -310,10 +311,12 @@ export class ModManager {
         agent: this.agent,
         httpAgent: this.httpAgent,
       });
-      return reponse.digest;
     } catch (erreur) {
+      flux?.abandonner();
       throw erreurTelechargement(erreur, url);
     }
+    // A lost hashing thread costs a second read, never a wrong answer.
+    return flux?.terminer().catch(() => this.sha256File(path));
   }
 
   /** Downloads beside `destination`, verifies, and only then replaces whatever was there. */

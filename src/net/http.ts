@@ -2,8 +2,8 @@
 // redirects, time limits, size limit, accepted statuses) and maps HttpError kinds to its own messages.
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { createHash, type Hash } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { WriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -178,8 +178,6 @@ export interface FileResponse {
   headers: IncomingHttpHeaders;
   url: URL;
   bytes: number;
-  /** Lower-case hexadecimal digest of the bytes written, when `digest` was asked for. */
-  digest?: string;
 }
 
 /** Same scheme, host and port. */
@@ -223,25 +221,27 @@ export async function requestJson<T = unknown>(req: HttpRequest): Promise<HttpRe
  * Streams the accepted body into `path`. The file is created (or truncated) before anything is
  * sent, is only written by the final response, and is closed and deleted on any failure.
  */
-export async function requestToFile(req: HttpRequest & { path: string; digest?: 'sha256' }): Promise<FileResponse> {
+export async function requestToFile(
+  req: HttpRequest & { path: string; onChunk?: (chunk: Buffer) => void | Promise<void> },
+): Promise<FileResponse> {
   const first = checkFirstUrl(req);
   const handle = await open(req.path, 'w').catch((err: unknown) => {
     throw fileError(err, first.href);
   });
   let sink: WriteStream | undefined;
-  let hash: Hash | undefined;
   try {
     const out = await new Exchange(req, first).run(async (res, meter, url) => {
-      // Hashed on the way to the disk: no second read of a file that may weigh hundreds of MB.
-      hash = req.digest ? createHash(req.digest) : undefined;
-      const current = hash;
-      const hashing = current
-        ? async function* (source: AsyncIterable<Buffer>) {
-            for await (const chunk of source) {
-              current.update(chunk);
-              yield chunk;
-            }
-          }
+      // Each chunk of the final body, on its way to the disk (a caller hashing it needs no second read).
+      const onChunk = req.onChunk;
+      const tap = onChunk
+        ? new Transform({
+            transform(chunk: Buffer, _encoding, done) {
+              // A promise is the consumer's backpressure: the body waits for it.
+              const attente = onChunk(chunk);
+              if (attente) attente.then(() => done(null, chunk), done);
+              else done(null, chunk);
+            },
+          })
         : undefined;
       // The stream owns the handle from here: it closes it when done, and the pipeline
       // only settles once that close happened.
@@ -253,14 +253,14 @@ export async function requestToFile(req: HttpRequest & { path: string; digest?: 
         writeError ??= err;
       });
       try {
-        if (hashing) await pipeline(res, meter, hashing, stream);
+        if (tap) await pipeline(res, meter, tap, stream);
         else await pipeline(res, meter, stream);
       } catch (err) {
         if (writeError !== undefined && !(err instanceof HttpError)) throw fileError(writeError, url.href);
         throw err;
       }
     });
-    return { status: out.status, headers: out.headers, url: out.url, bytes: out.received, digest: hash?.digest('hex') };
+    return { status: out.status, headers: out.headers, url: out.url, bytes: out.received };
   } catch (err) {
     await closeQuietly(handle, sink);
     await unlink(req.path).catch(() => undefined);

@@ -90,3 +90,25 @@ describe('hashing pool', () => {
     expect(sortie.stdout.trim().split('\n').sort()).toEqual([...digests].sort());
   });
 });
+
+describe('digests of bytes as they arrive', () => {
+  it.each([1, 0])('match the digest of the whole, whatever the chunk sizes (%i thread)', async (taille) => {
+    const p = pool(taille);
+    const octets = contenu('flux', 3 * 1024 * 1024 + 17);
+    // Tiny chunks, one that crosses a batch boundary, one larger than a batch, and an empty one.
+    const coupes = [0, 5, 16_384, 1_048_570, 1_048_600, 2_200_000, 2_200_000, octets.length];
+    const abandonne = p.flux();
+    abandonne.ecrire(octets.subarray(0, 100));
+    abandonne.abandonner();
+    const [a, b] = [p.flux(), p.flux()];
+    for (let i = 1; i < coupes.length; i++) {
+      const morceau = octets.subarray(coupes[i - 1], coupes[i]);
+      // One waits for the thread as a download does; the other never waits.
+      await a.ecrire(morceau);
+      void b.ecrire(morceau);
+    }
+    expect(await Promise.all([a.terminer(), b.terminer()])).toEqual([sha256(octets), sha256(octets)]);
+    const vide = p.flux();
+    expect(await vide.terminer()).toBe(sha256(''));
+  });
+});

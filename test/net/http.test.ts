@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -373,11 +372,12 @@ describe('redirects', () => {
 
   it('a bare-path Location is followed on the same host, and a file gets only the final body', async () => {
     const file = join(tmp, 'bare.bin');
-    const res = await requestToFile({ ...base({ url: `${main.base}/bare`, redirects: redirects() }), path: file, digest: 'sha256' });
+    const vus: Buffer[] = [];
+    const res = await requestToFile({ ...base({ url: `${main.base}/bare`, redirects: redirects() }), path: file, onChunk: (c) => void vus.push(c) });
     expect(res.url.href).toBe(`${main.base}/small`);
     expect((await readFile(file)).equals(SMALL)).toBe(true);
-    // The digest taken on the way is that of the final body only, as a second read would give.
-    expect(res.digest).toBe(createHash('sha256').update(SMALL).digest('hex'));
+    // The chunks seen on the way are those of the final body only, exactly what the file holds.
+    expect(Buffer.concat(vus).equals(SMALL)).toBe(true);
   });
 
   it.each([
