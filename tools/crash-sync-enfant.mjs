@@ -11,23 +11,14 @@ import fsp from 'node:fs/promises';
 import * as https from 'node:https';
 import { syncBuiltinESMExports } from 'node:module';
 import { join, relative, sep } from 'node:path';
+import { journalEnfant, profilSansDev } from './enfant-commun.mjs';
 
 const COEUR = new URL('../dist/core/mods/ModManager.js', import.meta.url);
 
 const ecrire = (ligne) => process.stdout.write(`${ligne}\n`);
 
-const profil = {
-  estActif: () => false,
-  charger: () => null,
-  exigerProfilValide: () => {
-    throw new Error('pas de profil de développement ici');
-  },
-};
-const journal = {
-  info: () => undefined,
-  warn: (ligne) => process.stderr.write(`warn ${ligne}\n`),
-  error: (ligne) => process.stderr.write(`error ${ligne}\n`),
-};
+const profil = profilSansDev;
+const journal = journalEnfant;
 
 /** Never settles, and keeps the process alive until the parent kills it. */
 function figer() {

@@ -7,21 +7,12 @@
 import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
+import { journalEnfant, profilSansDev } from '../../enfant-commun.mjs';
 
 const { ModManager } = await import(new URL('../../../dist/core/mods/ModManager.js', import.meta.url).href);
 
-const profil = {
-  estActif: () => false,
-  charger: () => null,
-  exigerProfilValide: () => {
-    throw new Error('pas de profil de développement ici');
-  },
-};
-const journal = {
-  info: () => undefined,
-  warn: (ligne) => process.stderr.write(`warn ${ligne}\n`),
-  error: (ligne) => process.stderr.write(`error ${ligne}\n`),
-};
+const profil = profilSansDev;
+const journal = journalEnfant;
 
 const [mode, donnees, catalogue, fichierCa, url, destination, empreinte] = process.argv.slice(2);
 const agent = new https.Agent({ ca: readFileSync(fichierCa, 'utf8'), keepAlive: true });

@@ -1,0 +1,16 @@
+// What the benchmark's and the crash loop's child processes share: a manager set up without the
+// development profile, its warnings and errors on standard error.
+
+export const profilSansDev = {
+  estActif: () => false,
+  charger: () => null,
+  exigerProfilValide: () => {
+    throw new Error('pas de profil de développement ici');
+  },
+};
+
+export const journalEnfant = {
+  info: () => undefined,
+  warn: (ligne) => process.stderr.write(`warn ${ligne}\n`),
+  error: (ligne) => process.stderr.write(`error ${ligne}\n`),
+};
