@@ -8,7 +8,7 @@ import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptio
 import type { WindowKind } from '../../shared/bridge.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
 import { FenetreWeb } from './FenetreWeb.js';
-import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from './navigateur.js';
+import { NavigateurFenetre, preparerProfil, trouverNavigateur, type FinNavigateur } from './navigateur.js';
 import { ouvrirAdresse, ouvrirChemin } from './ouvrir.js';
 import { cheminBrut, repondreHttp } from './pages.js';
 import { accueillirPrise, TAILLE_MESSAGE_MAX } from './pont.js';
@@ -213,6 +213,7 @@ class HoteWeb implements Host {
     let dossierProfil: string;
     try {
       dossierProfil = mkdtempSync(join(this.options.dossierTemporaire ?? tmpdir(), 'cindervault-navigateur-'));
+      preparerProfil(dossierProfil);
     } catch (erreur) {
       this.options.erreur(`[WEB] profil de navigateur impossible à créer : ${(erreur as Error).message}`);
       this.attendrePage(fenetre);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, rmSync, statSync } from 'node:fs';
-import { posix, win32 } from 'node:path';
+import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
 
@@ -88,6 +88,15 @@ export interface FenetreNavigateur {
   largeur: number;
   hauteur: number;
   dossierProfil: string;
+}
+
+/**
+ * A fresh profile's preferences: the pages are French on purpose, so the browser never offers to
+ * translate them.
+ */
+export function preparerProfil(dossierProfil: string): void {
+  mkdirSync(join(dossierProfil, 'Default'), { recursive: true });
+  writeFileSync(join(dossierProfil, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
 }
 
 /** Command-line switches of an app-mode window with a throw-away profile, driven over a pipe. */

@@ -6,7 +6,8 @@ import { classeGenre, effacer, journalInitial, recevoirLog, texteCompteur } from
 import '../commun/theme.css';
 import './logs.css';
 
-const heure = (): string => new Date().toLocaleTimeString();
+// French time whatever the browser's own language: "07:24:13".
+const heure = (): string => new Date().toLocaleTimeString('fr-FR');
 
 const journal = signal(journalInitial(heure()));
 
