@@ -83,11 +83,6 @@ export class Fenetres implements Diffuseur {
     for (const fenetre of this.ouvertes.values()) if (!fenetre.isDestroyed()) fenetre.notify(kind, payload);
   }
 
-  /** A notification for one window: the one that asked (else main), or a fixed kind. */
-  notifier<K extends NoticeKind>(cible: WindowKind, kind: K, payload: Notifications[K]): void {
-    this.appelante(cible)?.notify(kind, payload);
-  }
-
   /** Notifications that belong to one kind only, skipped when that window is not open. */
   notifierSeulement<K extends NoticeKind>(cible: WindowKind, kind: K, payload: Notifications[K]): void {
     this.vivante(cible)?.notify(kind, payload);

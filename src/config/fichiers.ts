@@ -1,5 +1,5 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The first of `dossiers` that holds `nom` (a file or a folder), or null. */
@@ -80,5 +80,22 @@ export async function versDisque(chemin: string): Promise<void> {
     await fichier.sync();
   } finally {
     await fichier.close();
+  }
+}
+
+/** A missing file or a missing folder on its path: the answer "absent", not a failure. */
+export function estAbsence(erreur: unknown): boolean {
+  const code = (erreur as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Whether something exists at `chemin`; any other error than absence is thrown. */
+export async function existe(chemin: string): Promise<boolean> {
+  try {
+    await stat(chemin);
+    return true;
+  } catch (erreur) {
+    if (estAbsence(erreur)) return false;
+    throw erreur;
   }
 }

@@ -2,12 +2,12 @@
 // sync that makes the mods folder hold exactly the server's pack. A player must never join with a
 // pack that differs from the server's, and no crash may leave a mixture of two packs.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type * as http from 'node:http';
 import type * as https from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, requestToFile } from '../net/http.js';
-import { ecrireFichierAtomique, estRecord, messageDe, versDisque } from '../config/fichiers.js';
+import { ecrireFichierAtomique, estAbsence, estRecord, existe, messageDe, versDisque } from '../config/fichiers.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type {
   AppearanceProgress,
@@ -868,21 +868,6 @@ function memeAdresse(href: string, adresse: string): boolean {
     return new URL(adresse).href === href;
   } catch {
     return false;
-  }
-}
-
-function estAbsence(erreur: unknown): boolean {
-  const code = (erreur as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-async function existe(chemin: string): Promise<boolean> {
-  try {
-    await stat(chemin);
-    return true;
-  } catch (erreur) {
-    if (estAbsence(erreur)) return false;
-    throw erreur;
   }
 }
 

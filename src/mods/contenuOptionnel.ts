@@ -1,9 +1,9 @@
 // The content around the pack that the player chooses: cosmetic entries installed and removed one at a
 // time, mods and shader packs switched by renaming, orphan files deleted. None of it touches the pack
 // transaction: cosmetic mods are outside the fingerprint, and a disabled pack mod is still installed.
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { messageDe } from '../config/fichiers.js';
+import { existe, messageDe } from '../config/fichiers.js';
 import type {
   AppearanceProgress,
   CheckRequiredModsResult,
@@ -198,13 +198,3 @@ function listeIds(valeur: unknown): string[] {
   return Array.isArray(valeur) ? valeur.filter((v): v is string => typeof v === 'string') : [];
 }
 
-async function existe(chemin: string): Promise<boolean> {
-  try {
-    await stat(chemin);
-    return true;
-  } catch (erreur) {
-    const code = (erreur as NodeJS.ErrnoException | null)?.code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-    throw erreur;
-  }
-}

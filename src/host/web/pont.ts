@@ -4,6 +4,7 @@ import { WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher } from '../Host.js';
 import { isBridgeRequest, type BridgeAnswer, type WindowKind } from '../../shared/bridge.js';
 import type { FenetreWeb, Prise } from './FenetreWeb.js';
+import { messageDe } from '../../config/fichiers.js';
 
 /** Skin images travel as base64 inside requests. */
 export const TAILLE_MESSAGE_MAX = 16 * 1024 * 1024;
@@ -40,10 +41,6 @@ function enTexte(donnees: RawData): string {
   if (Buffer.isBuffer(donnees)) return donnees.toString('utf8');
   if (Array.isArray(donnees)) return Buffer.concat(donnees).toString('utf8');
   return Buffer.from(donnees).toString('utf8');
-}
-
-function messageDe(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur);
 }
 
 function fenetreDemandee(requete: string): WindowKind | undefined {
