@@ -30,13 +30,19 @@ export interface Deploiement {
   readonly versionManifest: string;
   readonly libraries: string;
   readonly gameAssets: string;
-  readonly javaDownload: string;
+  /** Host of version files, client jars, asset indexes and logging configs (beside the manifest's host). */
+  readonly gameFiles: string;
+  /**
+   * Java 21 archive per `<platform>-<arch>` (Node's names: win32-x64, linux-x64, …); the publisher
+   * serves `<address>.sha256sum.txt` beside each.
+   */
+  readonly javaDownloads: Readonly<Record<string, string>>;
   readonly neoforgeMaven: string;
 }
 
 const ADRESSES = [
   'releases', 'modCdn', 'skinApi', 'skinCdn', 'quelmAccount', 'serverSite', 'newsSite', 'minecraftServices',
-  'mojangApi', 'sessionServer', 'textures', 'versionManifest', 'libraries', 'gameAssets', 'javaDownload', 'neoforgeMaven',
+  'mojangApi', 'sessionServer', 'textures', 'versionManifest', 'libraries', 'gameAssets', 'gameFiles', 'neoforgeMaven',
 ] as const;
 
 export class DeploiementInvalide extends Error {
@@ -64,7 +70,9 @@ export function validerDeploiement(valeur: unknown, chemin = 'deployment.json'):
     if (typeof brut !== 'string' || !estAdresseHttps(brut)) faute(`${nom} doit être une adresse https`);
   };
   for (const nom of ADRESSES) adresse(nom, valeur[nom]);
-  const { allowedLinkOrigins, externalCatalogue, microsoft, xbox, defaultServerHost } = valeur;
+  const { allowedLinkOrigins, externalCatalogue, microsoft, xbox, defaultServerHost, javaDownloads } = valeur;
+  if (!estRecord(javaDownloads) || Object.keys(javaDownloads).length === 0) faute('javaDownloads doit associer des plateformes à des adresses');
+  for (const [plateforme, brut] of Object.entries(javaDownloads as Record<string, unknown>)) adresse(`javaDownloads.${plateforme}`, brut);
   if (typeof defaultServerHost !== 'string' || defaultServerHost.trim() === '') faute('defaultServerHost manque');
   if (!Array.isArray(allowedLinkOrigins)) faute('allowedLinkOrigins doit être une liste');
   for (const origine of allowedLinkOrigins as unknown[]) {
