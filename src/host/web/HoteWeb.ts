@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
 import type { WindowKind } from '../../shared/bridge.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
 import { FenetreWeb } from './FenetreWeb.js';
-import { NavigateurFenetre, preparerProfil, trouverNavigateur, type FinNavigateur } from './navigateur.js';
+import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from './navigateur.js';
+import { creerProfil, dossierDesProfils, nettoyerProfilsAbandonnes, verifierDossierProfils } from './profils.js';
 import { ouvrirAdresse, ouvrirChemin } from './ouvrir.js';
 import { cheminBrut, repondreHttp } from './pages.js';
 import { accueillirPrise, TAILLE_MESSAGE_MAX } from './pont.js';
@@ -22,7 +23,7 @@ export interface OptionsHoteWeb {
   navigateur?: string;
   sortie: (ligne: string) => void;
   erreur: (ligne: string) => void;
-  /** Where the throw-away browser profiles go; default the system's temporary folder. */
+  /** Where the private folder of the throw-away browser profiles goes; default the system's temporary folder. */
   dossierTemporaire?: string;
   /** Keyring entry of the vault key. */
   coffre?: { service: string; compte: string };
@@ -47,6 +48,7 @@ class HoteWeb implements Host {
   readonly protectedStorage: ProtectedStorage;
 
   private readonly jeton = randomBytes(32).toString('hex');
+  private readonly dossierProfils: string;
   private readonly serveur: Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MESSAGE_MAX, perMessageDeflate: false });
   private readonly prises = new Set<WebSocket>();
@@ -66,6 +68,7 @@ class HoteWeb implements Host {
   constructor(private readonly options: OptionsHoteWeb) {
     const entree = options.coffre ?? ENTREE_COFFRE;
     this.protectedStorage = creerCoffre(options.trousseau ?? trousseauSysteme(entree.service, entree.compte));
+    this.dossierProfils = dossierDesProfils(options.dossierTemporaire ?? tmpdir());
 
     this.serveur = createServer((req, res) => {
       res.on('error', () => {});
@@ -119,6 +122,11 @@ class HoteWeb implements Host {
 
   whenReady(): Promise<void> {
     this.pret ??= new Promise<void>((resoudre, rejeter) => {
+      try {
+        nettoyerProfilsAbandonnes(this.dossierProfils);
+      } catch {
+        // A folder we may not use is said when a window needs it.
+      }
       this.serveur.once('error', rejeter);
       this.serveur.listen(0, '127.0.0.1', () => {
         this.serveur.off('error', rejeter);
@@ -212,8 +220,8 @@ class HoteWeb implements Host {
   private ouvrirDans(executable: string, fenetre: FenetreWeb, options: WindowOptions): void {
     let dossierProfil: string;
     try {
-      dossierProfil = mkdtempSync(join(this.options.dossierTemporaire ?? tmpdir(), 'cindervault-navigateur-'));
-      preparerProfil(dossierProfil);
+      verifierDossierProfils(this.dossierProfils, true);
+      dossierProfil = creerProfil(this.dossierProfils);
     } catch (erreur) {
       this.options.erreur(`[WEB] profil de navigateur impossible à créer : ${(erreur as Error).message}`);
       this.attendrePage(fenetre);

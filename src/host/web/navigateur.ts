@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, posix, win32 } from 'node:path';
+import { accessSync, constants, rmSync, statSync } from 'node:fs';
+import { posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
 
@@ -84,6 +84,10 @@ export function trouverNavigateur(
 }
 
 export interface FenetreNavigateur {
+  /**
+   * What the window shows, secrets included (the bridge token in the fragment): it reaches the page
+   * over the DevTools pipe, never the command line, which every local account can read.
+   */
   adresse: string;
   largeur: number;
   hauteur: number;
@@ -91,19 +95,16 @@ export interface FenetreNavigateur {
 }
 
 /**
- * A fresh profile's preferences: the pages are French on purpose, so the browser never offers to
- * translate them.
+ * Where every window starts. Chromium makes an app window only for a web address given on its command
+ * line; this one is blank, says nothing and runs nothing, and the real address follows over the pipe.
  */
-export function preparerProfil(dossierProfil: string): void {
-  mkdirSync(join(dossierProfil, 'Default'), { recursive: true });
-  writeFileSync(join(dossierProfil, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
-}
+export const ADRESSE_DEPART = 'data:text/html,';
 
 /** Command-line switches of an app-mode window with a throw-away profile, driven over a pipe. */
-export function argumentsNavigateur(fenetre: FenetreNavigateur, administrateur: boolean): string[] {
+export function argumentsNavigateur(fenetre: Omit<FenetreNavigateur, 'adresse'>, administrateur: boolean): string[] {
   const args = [
     `--user-data-dir=${fenetre.dossierProfil}`,
-    `--app=${fenetre.adresse}`,
+    `--app=${ADRESSE_DEPART}`,
     `--window-size=${Math.round(fenetre.largeur)},${Math.round(fenetre.hauteur)}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -124,12 +125,24 @@ interface Attente {
   rejeter(erreur: Error): void;
 }
 
+type Params = Record<string, unknown>;
+
+/** Judges one event; called in arrival order, as each comes, so it may follow a sequence of them. */
+export type Critere = (method: string, params: Params, sessionId: string | undefined) => boolean;
+
+interface Guetteur extends Attente {
+  accepte: Critere;
+}
+
+const COUPE = 'Le navigateur ne répond plus.';
+
 /** DevTools protocol over the browser's pipe: NUL-terminated JSON messages. */
 export class ClientCdp {
   private suivant = 1;
   private tampon = '';
   private coupe = false;
   private readonly attentes = new Map<number, Attente>();
+  private readonly guetteurs = new Set<Guetteur>();
 
   constructor(
     private readonly versNavigateur: Writable,
@@ -142,12 +155,27 @@ export class ClientCdp {
     depuisNavigateur.on('close', () => this.couper());
   }
 
-  envoyer(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    if (this.coupe) return Promise.reject(new Error('Le navigateur ne répond plus.'));
+  /** The pipe is gone: the browser has exited, or is about to. */
+  get estCoupe(): boolean {
+    return this.coupe;
+  }
+
+  /** A command to the browser, or to one page when given the session attached to it. */
+  envoyer(method: string, params: Params = {}, sessionId?: string): Promise<unknown> {
+    if (this.coupe) return Promise.reject(new Error(COUPE));
     const id = this.suivant++;
     return new Promise((resoudre, rejeter) => {
       this.attentes.set(id, { resoudre, rejeter });
-      this.versNavigateur.write(`${JSON.stringify({ id, method, params })}\0`);
+      const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+      this.versNavigateur.write(`${JSON.stringify(message)}\0`);
+    });
+  }
+
+  /** The parameters of the first event the test accepts; listen before sending what causes it. */
+  attendreEvenement(accepte: Critere): Promise<Params> {
+    if (this.coupe) return Promise.reject(new Error(COUPE));
+    return new Promise((resoudre, rejeter) => {
+      this.guetteurs.add({ accepte, resoudre: resoudre as (valeur: unknown) => void, rejeter });
     });
   }
 
@@ -169,9 +197,14 @@ export class ClientCdp {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const { id, result, error } = message as { id?: unknown; result?: unknown; error?: unknown };
-    // Events carry no id: nothing here listens to them.
-    if (typeof id !== 'number') return;
+    const champs = message as { id?: unknown; result?: unknown; error?: unknown; method?: unknown; params?: unknown; sessionId?: unknown };
+    const { id, result, error, method, params, sessionId } = champs;
+    if (typeof id !== 'number') {
+      if (typeof method !== 'string') return;
+      const p = typeof params === 'object' && params !== null ? (params as Params) : {};
+      this.evenement(method, p, typeof sessionId === 'string' ? sessionId : undefined);
+      return;
+    }
     const attente = this.attentes.get(id);
     if (!attente) return;
     this.attentes.delete(id);
@@ -181,11 +214,20 @@ export class ClientCdp {
     } else attente.resoudre(result);
   }
 
+  private evenement(method: string, params: Params, sessionId: string | undefined): void {
+    for (const guetteur of this.guetteurs) {
+      if (!guetteur.accepte(method, params, sessionId)) continue;
+      this.guetteurs.delete(guetteur);
+      guetteur.resoudre(params);
+    }
+  }
+
   private couper(): void {
     if (this.coupe) return;
     this.coupe = true;
-    for (const attente of this.attentes.values()) attente.rejeter(new Error('Le navigateur ne répond plus.'));
+    for (const attente of [...this.attentes.values(), ...this.guetteurs]) attente.rejeter(new Error(COUPE));
     this.attentes.clear();
+    this.guetteurs.clear();
   }
 }
 
@@ -196,21 +238,43 @@ interface FenetreCdp {
 }
 
 export interface FinNavigateur {
-  /** The process could not be started at all. */
+  /** The process could not be started, or its window never got its address. */
   erreur?: Error;
   code: number | null;
   signal: NodeJS.Signals | null;
 }
 
+function estPage(method: string, params: Params): boolean {
+  const info = params.targetInfo as { type?: unknown; targetId?: unknown } | undefined;
+  return method === 'Target.targetCreated' && info?.type === 'page' && typeof info.targetId === 'string';
+}
+
+/** The load of the first document after the start page, in that session. */
+function chargementApresDepart(sessionId: string): Critere {
+  let arrivee = false;
+  return (method, params, session) => {
+    if (session !== sessionId) return false;
+    if (method === 'Page.frameNavigated') {
+      const cadre = params.frame as { parentId?: unknown; url?: unknown } | undefined;
+      if (cadre && cadre.parentId === undefined && cadre.url !== ADRESSE_DEPART) arrivee = true;
+      return false;
+    }
+    return arrivee && method === 'Page.loadEventFired';
+  };
+}
+
 /**
- * One browser process showing one window. Its profile folder is removed when it exits; `fin` is
- * called once, when the process is gone (or could not start).
+ * One browser process showing one window. It starts blank; its address is given over the pipe. Its
+ * profile folder is removed when it exits; `fin` is called once, when the process is gone (or could
+ * not start).
  */
 export class NavigateurFenetre implements Pilote {
   private readonly enfant: ChildProcess;
   private readonly cdp: ClientCdp;
   private arret: NodeJS.Timeout | undefined;
   private termine = false;
+  /** Why the window was closed without showing its address. */
+  private echec: Error | undefined;
 
   constructor(
     executable: string,
@@ -232,12 +296,19 @@ export class NavigateurFenetre implements Pilote {
       try {
         rmSync(fenetre.dossierProfil, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
       } catch {
-        // A leftover folder in the temporary directory is not worth failing the close for.
+        // Not worth failing the close for: the next start removes it.
       }
-      fin(issue);
+      fin(this.echec && !issue.erreur ? { ...issue, erreur: this.echec } : issue);
     };
     this.enfant.on('error', (erreur) => terminer({ erreur, code: null, signal: null }));
     this.enfant.on('exit', (code, signal) => terminer({ code, signal }));
+    this.montrer(fenetre.adresse).catch((erreur: unknown) => {
+      // A browser already gone (the player closed it early) says why by its exit.
+      if (this.termine || this.cdp.estCoupe) return;
+      const detail = erreur instanceof Error ? erreur.message : String(erreur);
+      this.echec = new Error(`adresse non transmise : ${detail}`);
+      this.fermer();
+    });
   }
 
   minimiser(): void {
@@ -262,6 +333,35 @@ export class NavigateurFenetre implements Pilote {
     if (this.termine || this.arret) return;
     this.cdp.envoyer('Browser.close').catch(() => {});
     this.arret = setTimeout(() => this.enfant.kill('SIGKILL'), this.delaiArret);
+  }
+
+  /**
+   * Takes the blank start page to the address. A reload (F5) keeps the fragment, so the page finds
+   * its token again without asking.
+   */
+  private async montrer(adresse: string): Promise<void> {
+    const page = this.cdp.attendreEvenement(estPage);
+    page.catch(() => {});
+    // Known pages are announced at once, the app window's own among them.
+    await this.cdp.envoyer('Target.setDiscoverTargets', { discover: true });
+    const { targetId } = (await page).targetInfo as { targetId: string };
+    this.cdp.envoyer('Target.setDiscoverTargets', { discover: false }).catch(() => {});
+    const attache = (await this.cdp.envoyer('Target.attachToTarget', { targetId, flatten: true })) as { sessionId?: unknown } | undefined;
+    const sessionId = attache?.sessionId;
+    if (typeof sessionId !== 'string') throw new Error('page du navigateur inaccessible');
+    try {
+      await this.cdp.envoyer('Page.enable', {}, sessionId);
+      const chargee = this.cdp.attendreEvenement(chargementApresDepart(sessionId));
+      chargee.catch(() => {});
+      const navigation = (await this.cdp.envoyer('Page.navigate', { url: adresse }, sessionId)) as { errorText?: unknown } | undefined;
+      if (typeof navigation?.errorText === 'string' && navigation.errorText !== '') throw new Error(navigation.errorText);
+      // Going back must not lead to the blank start page. Only once the new document has loaded does
+      // the browser take the command: a page changing process is briefly unreachable.
+      await chargee;
+      await this.cdp.envoyer('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
+    } finally {
+      this.cdp.envoyer('Target.detachFromTarget', { sessionId }).catch(() => {});
+    }
   }
 
   private async fenetreCdp(): Promise<FenetreCdp> {

@@ -1,14 +1,18 @@
 // Stands in for a Chromium browser started with --remote-debugging-pipe: reads DevTools commands on
 // fd 3, answers on fd 4 (NUL-terminated JSON), and appends what it saw to a journal, one JSON a line.
-// FAUX_NAVIGATEUR_MODE: "echec" exits 1 at once; "sourd" ignores Browser.close.
+// Once told where to go, it plays the page: the bridge socket with the token of the fragment, and
+// one request whose answer goes to the journal.
+// FAUX_NAVIGATEUR_MODE: "echec" exits 1 at once; "sourd" ignores Browser.close; "refus" fails the
+// navigation; "lent" never shows its page.
 import { appendFileSync } from 'node:fs';
 import { Socket } from 'node:net';
+import { WebSocket } from 'ws';
 
 const journal = process.env.FAUX_NAVIGATEUR_JOURNAL;
 const mode = process.env.FAUX_NAVIGATEUR_MODE ?? '';
 const noter = (entree) => appendFileSync(journal, `${JSON.stringify(entree)}\n`);
 
-noter({ argv: process.argv.slice(2), pid: process.pid });
+noter({ argv: process.argv.slice(2), env: process.env, pid: process.pid });
 if (mode === 'echec') process.exit(1);
 // The player closing the window: the browser ends normally.
 process.on('SIGTERM', () => process.exit(0));
@@ -18,11 +22,33 @@ const entree = new Socket({ fd: 3, readable: true, writable: false });
 let etat = 'normal';
 let tampon = '';
 
-const repondre = (id, result) => sortie.write(`${JSON.stringify({ id, result })}\0`);
+const ecrire = (message) => sortie.write(`${JSON.stringify(message)}\0`);
+const repondre = (id, result, sessionId) => ecrire(sessionId ? { id, result, sessionId } : { id, result });
+const evenement = (method, params, sessionId) => ecrire(sessionId ? { method, params, sessionId } : { method, params });
 
-function traiter({ id, method, params }) {
-  noter({ method, params });
+function jouerLaPage(adresse) {
+  const url = new URL(adresse);
+  if (url.hostname !== '127.0.0.1') return;
+  const jeton = new URLSearchParams(url.hash.slice(1)).get('token');
+  const kind = url.pathname.replace(/^\/|\.html$/g, '');
+  const ws = new WebSocket(`ws://${url.host}/bridge?window=${kind}`, { origin: url.origin });
+  ws.on('error', () => {});
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ token: jeton }));
+    ws.send(JSON.stringify({ id: 1, op: 'getAuthStatus', args: [] }));
+  });
+  ws.on('message', (donnees) => noter({ page: JSON.parse(String(donnees)) }));
+}
+
+function traiter({ id, method, params, sessionId }) {
+  noter(sessionId ? { method, params, sessionId } : { method, params });
   switch (method) {
+    case 'Target.setDiscoverTargets':
+      if (params.discover && mode !== 'lent') {
+        evenement('Target.targetCreated', { targetInfo: { targetId: 'U1', type: 'browser_ui', url: 'chrome://omnibox-popup.top-chrome/' } });
+        evenement('Target.targetCreated', { targetInfo: { targetId: 'P1', type: 'page', url: 'data:text/html,' } });
+      }
+      return repondre(id, {});
     case 'Target.getTargets':
       return repondre(id, {
         targetInfos: [
@@ -30,6 +56,16 @@ function traiter({ id, method, params }) {
           { targetId: 'P1', type: 'page', url: 'http://127.0.0.1/' },
         ],
       });
+    case 'Target.attachToTarget':
+      return repondre(id, { sessionId: 'S1' });
+    case 'Page.navigate': {
+      if (mode === 'refus') return repondre(id, { frameId: 'P1', errorText: 'net::ERR_CONNECTION_REFUSED' }, sessionId);
+      repondre(id, { frameId: 'P1', loaderId: 'L1' }, sessionId);
+      const url = new URL(params.url);
+      evenement('Page.frameNavigated', { frame: { id: 'P1', url: url.href.replace(url.hash, ''), urlFragment: url.hash } }, sessionId);
+      evenement('Page.loadEventFired', { timestamp: 1 }, sessionId);
+      return jouerLaPage(params.url);
+    }
     case 'Browser.getWindowForTarget':
       return repondre(id, { windowId: 7, bounds: { windowState: etat } });
     case 'Browser.setWindowBounds':
@@ -40,7 +76,7 @@ function traiter({ id, method, params }) {
       repondre(id, {});
       return setTimeout(() => process.exit(0), 10);
     default:
-      return repondre(id, {});
+      return repondre(id, {}, sessionId);
   }
 }
 

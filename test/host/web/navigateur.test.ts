@@ -1,9 +1,10 @@
-import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../src/host/Host.js';
-import { trouverNavigateur } from '../../../src/host/web/navigateur.js';
+import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from '../../../src/host/web/navigateur.js';
+import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { connecterAuthentifie, demarrerHote, optionsFenetre } from './outils.js';
 
@@ -47,6 +48,17 @@ describe('finding a browser', () => {
   });
 });
 
+/** One line of the fake browser's journal. */
+interface Entree {
+  argv?: string[];
+  env?: Record<string, string>;
+  pid?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  sessionId?: string;
+  page?: unknown;
+}
+
 /** A fake browser executable; what it saw is read back from its journal. */
 function fauxNavigateur(mode = '') {
   const dossier = dossierTemporaire('cv-faux-');
@@ -57,38 +69,48 @@ function fauxNavigateur(mode = '') {
     `#!/bin/sh\nFAUX_NAVIGATEUR_JOURNAL='${journal}' FAUX_NAVIGATEUR_MODE='${mode}' exec '${process.execPath}' '${FAUX}' "$@"\n`,
   );
   chmodSync(executable, 0o755);
-  const entrees = (): Array<{ argv?: string[]; pid?: number; method?: string; params?: Record<string, unknown> }> =>
+  const entrees = (): Entree[] =>
     existsSync(journal)
       ? readFileSync(journal, 'utf8')
           .split('\n')
           .filter(Boolean)
-          .map((l) => JSON.parse(l))
+          .map((l) => JSON.parse(l) as Entree)
       : [];
   const methodes = () => entrees().flatMap((e) => (e.method ? [`${e.method} ${JSON.stringify(e.params?.bounds ?? e.params?.targetId ?? '')}`] : []));
-  return { executable, entrees, methodes };
+  /** Commands after the address was given (the page session let go). */
+  const ensuite = () => {
+    const toutes = methodes();
+    return toutes.slice(toutes.indexOf('Target.detachFromTarget ""') + 1);
+  };
+  return { executable, entrees, methodes, ensuite };
 }
 
 const fermeture = (f: HostWindow) => new Promise<void>((r) => f.onClosed(r));
+const droits = (chemin: string) => statSync(chemin).mode & 0o777;
 
 describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
-  async function avecNavigateur(mode = '', delaiArretNavigateurMs = 5000) {
+  async function avecNavigateur(mode = '', delaiArretNavigateurMs = 5000, avant: (profils: string) => void = () => {}) {
     const faux = fauxNavigateur(mode);
     const profils = dossierTemporaire('cv-profils-');
+    avant(profils);
     const t = await demarrerHote({ sansNavigateur: false, navigateur: faux.executable, dossierTemporaire: profils, delaiArretNavigateurMs });
-    return { t, faux, profils };
+    return { t, faux, profils, prive: dossierDesProfils(profils) };
   }
 
-  it('opens the page in app mode with a throw-away profile, and cleans up when the browser ends', async () => {
-    const { t, faux, profils } = await avecNavigateur();
+  it('opens a blank app window with a private throw-away profile, and cleans up when the browser ends', async () => {
+    const { t, faux, profils, prive } = await avecNavigateur();
     const fenetre = t.hote.createWindow(optionsFenetre('main', { width: 1212.4, height: 808, zoomFactor: 0.7890625 }));
     const fermee = fermeture(fenetre);
     await expect.poll(() => faux.entrees()[0]?.argv).toBeDefined();
     const argv = faux.entrees()[0]?.argv ?? [];
     const profil = argv.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
-    expect(profil.startsWith(join(profils, 'cindervault-navigateur-'))).toBe(true);
+    expect(readdirSync(profils)).toEqual([basename(prive)]);
+    expect(profil.startsWith(join(prive, `profil-${process.pid}-`))).toBe(true);
+    expect([droits(prive), droits(profil)]).toEqual([0o700, 0o700]);
+    expect(JSON.parse(readFileSync(join(profil, 'Default', 'Preferences'), 'utf8'))).toEqual({ translate: { enabled: false } });
     expect(argv).toEqual(
       expect.arrayContaining([
-        `--app=http://127.0.0.1:${t.port}/main.html#token=${t.jeton}&zoom=0.7890625`,
+        '--app=data:text/html,',
         '--window-size=1212,808',
         '--no-first-run',
         '--no-default-browser-check',
@@ -99,7 +121,6 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
       ]),
     );
     expect(argv.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    // The token is in the browser's arguments only, never on an output line after the first.
     expect(t.sortie).toHaveLength(1);
     expect(t.erreur).toEqual([]);
 
@@ -107,25 +128,149 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     expect(fenetre.isDestroyed()).toBe(true);
     await fermee;
     expect(faux.methodes()).toContain('Browser.close ""');
-    expect(readdirSync(profils)).toEqual([]);
+    expect(readdirSync(prive)).toEqual([]);
   });
 
-  it('leaves the zoom out of the address at 1', async () => {
+  it.each([
+    ['main', 1, ''],
+    ['main', 0.7890625, '&zoom=0.7890625'],
+    ['logs', 1, ''],
+    ['update', 1.25, '&zoom=1.25'],
+  ] as const)('gives %s (zoom %s) its address over the pipe only', async (kind, zoomFactor, zoom) => {
     const { t, faux } = await avecNavigateur();
-    t.hote.createWindow(optionsFenetre('logs'));
-    await expect.poll(() => faux.entrees()[0]?.argv).toBeDefined();
-    expect(faux.entrees()[0]?.argv).toContain(`--app=http://127.0.0.1:${t.port}/logs.html#token=${t.jeton}`);
+    t.hote.createWindow(optionsFenetre(kind, { zoomFactor }));
+    // The fake plays the page: it reaches the bridge with the token it was given.
+    await expect.poll(() => faux.entrees().find((e) => e.page)?.page).toEqual({ id: 1, ok: true, result: { caller: kind, op: 'getAuthStatus', args: [] } });
+    const [lancement, ...commandes] = faux.entrees();
+    expect(JSON.stringify(lancement?.argv)).not.toContain(t.jeton);
+    expect(Object.values(lancement?.env ?? {}).filter((v) => v.includes(t.jeton))).toEqual([]);
+    expect(commandes.filter((e) => JSON.stringify(e).includes(t.jeton))).toEqual([
+      { method: 'Page.navigate', params: { url: `http://127.0.0.1:${t.port}/${kind}.html#token=${t.jeton}${zoom}` }, sessionId: 'S1' },
+    ]);
+    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
+    expect(faux.methodes()).toEqual([
+      'Target.setDiscoverTargets ""',
+      'Target.setDiscoverTargets ""',
+      'Target.attachToTarget "P1"',
+      'Page.enable ""',
+      'Page.navigate ""',
+      'Page.resetNavigationHistory ""',
+      'Target.detachFromTarget ""',
+    ]);
+    expect(t.sortie).toHaveLength(1);
+    expect(t.erreur).toEqual([]);
+  });
+
+  it('gives any address over the pipe, whatever the window shows', async () => {
+    const faux = fauxNavigateur();
+    const adresse = 'https://connexion.example/autoriser?client=cv#etat=secret-de-connexion';
+    let finir: (issue: FinNavigateur) => void = () => {};
+    const fin = new Promise<FinNavigateur>((r) => (finir = r));
+    const pilote = new NavigateurFenetre(faux.executable, { adresse, largeur: 500, hauteur: 600, dossierProfil: dossierTemporaire('cv-profil-') }, 5000, (i) => finir(i));
+    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
+    pilote.fermer();
+    expect(await fin).toEqual({ code: 0, signal: null });
+    const [lancement, ...commandes] = faux.entrees();
+    expect(JSON.stringify(lancement)).not.toContain('secret-de-connexion');
+    expect(commandes.find((e) => e.method === 'Page.navigate')?.params).toEqual({ url: adresse });
+  });
+
+  it('falls back to an address to open by hand when the window cannot go to it', async () => {
+    const { t, faux, prive } = await avecNavigateur('refus');
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    await expect.poll(() => t.erreur).toHaveLength(1);
+    expect(t.erreur[0]).toBe(
+      "[WEB] le navigateur n'a pas pu afficher la fenêtre logs (adresse non transmise : net::ERR_CONNECTION_REFUSED) : ouvre l'adresse [WEB] fenetre logs dans un navigateur.",
+    );
+    expect(t.sortie[1]).toBe(`[WEB] fenetre logs : http://127.0.0.1:${t.port}/logs.html#token=${t.jeton}`);
+    expect(faux.methodes()).toContain('Browser.close ""');
+    expect(fenetre.isDestroyed()).toBe(false);
+    expect(readdirSync(prive)).toEqual([]);
+  });
+
+  it('ends a window the player closed before it got its address, without falling back', async () => {
+    const { t, faux, prive } = await avecNavigateur('lent');
+    const fenetre = t.hote.createWindow(optionsFenetre('main'));
+    const fermee = fermeture(fenetre);
+    await expect.poll(() => faux.methodes()).toContain('Target.setDiscoverTargets ""');
+    process.kill(faux.entrees()[0]?.pid as number, 'SIGTERM');
+    await fermee;
+    expect([t.sortie.length, t.erreur]).toEqual([1, []]);
+    expect(readdirSync(prive)).toEqual([]);
+  });
+
+  it("removes the profiles of a launcher that died, and leaves a running one's and anything else", async () => {
+    const MORT = 2147483647;
+    const { prive } = await avecNavigateur('', 5000, (profils) => {
+      const dossier = dossierDesProfils(profils);
+      ecrireArbre(dossier, {
+        [`profil-${MORT}-abc/Default/Preferences`]: '{}',
+        [`profil-${process.pid}-def/Default/Preferences`]: '{}',
+        'autre/garde': '',
+      });
+      chmodSync(dossier, 0o700);
+    });
+    expect(readdirSync(prive).sort()).toEqual(['autre', `profil-${process.pid}-def`]);
+  });
+
+  it.each([
+    {
+      nom: 'a folder left open to others is closed again',
+      preparer: (prive: string) => {
+        mkdirSync(prive);
+        chmodSync(prive, 0o755);
+      },
+      refus: null,
+    },
+    {
+      nom: 'a link in its place is refused, never followed',
+      preparer: (prive: string) => symlinkSync(dossierTemporaire('cv-ailleurs-'), prive),
+      refus: "n'est pas un dossier",
+    },
+    ...(process.getuid?.() === 0
+      ? [
+          {
+            nom: "another account's folder is refused",
+            preparer: (prive: string) => {
+              mkdirSync(prive, { mode: 0o700 });
+              chownSync(prive, 65534, 65534);
+            },
+            refus: 'appartient à un autre compte',
+          },
+        ]
+      : []),
+  ])('keeps the profiles folder private: $nom', async ({ preparer, refus }) => {
+    let ailleurs = '';
+    const { t, faux, prive } = await avecNavigateur('', 5000, (profils) => {
+      const dossier = dossierDesProfils(profils);
+      preparer(dossier);
+      // A dead launcher's profile, as seen through whatever stands there.
+      ailleurs = join(dossier, 'profil-2147483647-abc');
+      if (refus) mkdirSync(ailleurs);
+    });
+    t.hote.createWindow(optionsFenetre('update'));
+    if (refus === null) {
+      await expect.poll(() => faux.entrees()[0]?.argv).toBeDefined();
+      expect(droits(prive)).toBe(0o700);
+      return;
+    }
+    expect(t.erreur).toHaveLength(1);
+    expect(t.erreur[0]).toContain('[WEB] profil de navigateur impossible à créer : ');
+    expect(t.erreur[0]).toContain(refus);
+    expect(t.sortie[1]).toBe(`[WEB] fenetre update : http://127.0.0.1:${t.port}/update.html#token=${t.jeton}`);
+    expect(faux.entrees()).toEqual([]);
+    expect(existsSync(ailleurs)).toBe(true);
   });
 
   it('minimises and brings back the window over the DevTools pipe', async () => {
     const { t, faux } = await avecNavigateur();
     const fenetre = t.hote.createWindow(optionsFenetre('main'));
-    await expect.poll(() => faux.entrees().length).toBeGreaterThan(0);
+    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
     fenetre.minimize();
     await expect.poll(() => faux.methodes()).toContain('Browser.setWindowBounds {"windowState":"minimized"}');
     fenetre.focus();
     await expect.poll(() => faux.methodes()).toContain('Target.activateTarget "P1"');
-    expect(faux.methodes()).toEqual([
+    expect(faux.ensuite()).toEqual([
       'Target.getTargets ""',
       'Browser.getWindowForTarget "P1"',
       'Browser.setWindowBounds {"windowState":"minimized"}',

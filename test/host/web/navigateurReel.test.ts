@@ -1,7 +1,10 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostWindow } from '../../../src/host/Host.js';
+import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { demarrerHote, optionsFenetre } from './outils.js';
 
@@ -72,4 +75,81 @@ describe.runIf(existsSync(CHROMIUM))('a real Chromium page', () => {
     expect(fermee).toBe(false);
     await page.close();
   });
+});
+
+/** The launcher's own pages, as built. */
+const PAGES = fileURLToPath(new URL('../../../dist/renderer', import.meta.url));
+
+/** Processes whose command line or environment holds the text. */
+function processusMontrant(texte: string): string[] {
+  return readdirSync('/proc')
+    .filter((nom) => /^\d+$/.test(nom))
+    .flatMap((pid) =>
+      ['cmdline', 'environ'].flatMap((quoi) => {
+        try {
+          return readFileSync(`/proc/${pid}/${quoi}`, 'latin1').includes(texte) ? [`${pid} ${quoi}`] : [];
+        } catch {
+          // Gone meanwhile, or not ours to read.
+          return [];
+        }
+      }),
+    );
+}
+
+describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows the launcher opens in a real Chromium', () => {
+  /**
+   * Debian's Chromium, without a screen. A debugging port lets the test look at the page as a player
+   * would and reload it; the launcher itself only ever speaks over its pipe.
+   */
+  function chromiumSansEcran(): string {
+    const script = join(dossierTemporaire('cv-chromium-'), 'chromium');
+    writeFileSync(script, `#!/bin/sh\nexec ${CHROMIUM} --headless --remote-debugging-port=0 "$@"\n`);
+    chmodSync(script, 0o755);
+    return script;
+  }
+
+  it.each(['main', 'logs', 'update'] as const)(
+    'shows %s with no token on any command line, reaches the bridge, again after a reload, and leaves no profile',
+    async (kind) => {
+      expect(existsSync(join(PAGES, `${kind}.html`)), 'pages built by npm run build').toBe(true);
+      const profils = dossierTemporaire('cv-profils-');
+      const prive = dossierDesProfils(profils);
+      const t = await demarrerHote({ dossierPages: PAGES, sansNavigateur: false, navigateur: chromiumSansEcran(), dossierTemporaire: profils });
+      const fenetre: HostWindow = t.hote.createWindow(optionsFenetre(kind));
+      const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+
+      await expect.poll(() => readdirSync(prive).map((nom) => existsSync(join(prive, nom, 'DevToolsActivePort'))), { timeout: 15_000 }).toEqual([true]);
+      const dossierProfil = join(prive, readdirSync(prive)[0] as string);
+      expect([statSync(prive).mode & 0o777, statSync(dossierProfil).mode & 0o777]).toEqual([0o700, 0o700]);
+
+      const port = readFileSync(join(dossierProfil, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      const regard = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        // The blank start page, until the launcher gives the address over its pipe.
+        const trouver = () => regard.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`http://127.0.0.1:${t.port}/${kind}.html#token=`));
+        await expect.poll(() => trouver() !== undefined).toBe(true);
+        const page = trouver();
+        if (!page) throw new Error(`page ${kind} absente`);
+        expect(processusMontrant(t.jeton)).toEqual([]);
+        const appel = async () => {
+          await page.waitForFunction('window.cindervault !== undefined');
+          return page.evaluate('window.cindervault.getAuthStatus()');
+        };
+        const attendu = { caller: kind, op: 'getAuthStatus', args: [] };
+        expect(await appel()).toEqual(attendu);
+        // Going back cannot lead to the blank start page.
+        expect(await page.evaluate('history.length')).toBe(1);
+
+        await page.reload();
+        expect(await appel()).toEqual(attendu);
+        expect(processusMontrant(t.jeton)).toEqual([]);
+      } finally {
+        fenetre.close();
+        await fermee;
+        await regard.close().catch(() => {});
+      }
+      expect(readdirSync(prive)).toEqual([]);
+      expect(t.erreur).toEqual([]);
+    },
+  );
 });
