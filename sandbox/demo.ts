@@ -8,6 +8,10 @@ import { catalogueDemo, ORIGINE_CDN } from './catalogue-demo.js';
 import { textesCatalogue } from '../tools/generer-catalogue.js';
 import { ecrireAtomique, texteManifeste } from '../tools/manifestes.js';
 import type { ObjetJson } from '../tools/manifestes.js';
+import type { MondeJeu } from './jeu/monde.js';
+
+/** The game keys of deployment.json as a mounted game world gives them. */
+export type DeploiementJeu = MondeJeu['deploiement'];
 
 /** The maker's hosts and where each one lives on the sandbox (path prefix on its origin). */
 export const HOTES_FABRICANT: Readonly<Record<string, string>> = {
@@ -38,8 +42,11 @@ export function pointerVersSandbox(adresse: string, origine: string): string {
   return `${origine}${prefixe}${reste}`;
 }
 
-/** A copy of a deployment record with the maker's hosts on the sandbox; public services untouched. */
-export function deploiementSandbox(deploiement: ObjetJson, origine: string): ObjetJson {
+/**
+ * A copy of a deployment record with the maker's hosts on the sandbox. Public services stay
+ * untouched, but for the game's (Mojang, Java, NeoForge) when a game world is given.
+ */
+export function deploiementSandbox(deploiement: ObjetJson, origine: string, jeu?: DeploiementJeu): ObjetJson {
   const parcourir = (valeur: unknown, cle: string): unknown => {
     if (typeof valeur === 'string') return pointerVersSandbox(valeur, origine);
     if (Array.isArray(valeur)) {
@@ -56,8 +63,12 @@ export function deploiementSandbox(deploiement: ObjetJson, origine: string): Obj
     return valeur;
   };
   const copie = parcourir(deploiement, '') as ObjetJson;
-  copie._note = `Copie de démonstration : les hôtes du fabricant pointent vers la sandbox (${origine}).`;
+  copie._note = `Copie de démonstration : les hôtes du fabricant${jeu ? ', Mojang, Java et NeoForge' : ''} pointent vers la sandbox (${origine}).`;
   copie.defaultServerHost = '127.0.0.1';
+  if (jeu) {
+    const { versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven, javaDownloads } = jeu;
+    Object.assign(copie, { versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven, javaDownloads: { ...javaDownloads } });
+  }
   return copie;
 }
 
@@ -70,6 +81,8 @@ export interface OptionsDemo {
   ca?: string;
   /** deployment.json to copy; default the source tree's. */
   deploiement?: string;
+  /** A game world mounted on the sandbox (`monterMondeJeu(…).deploiement`): the game's hosts move there too. */
+  jeu?: DeploiementJeu;
 }
 
 export interface DemoPreparee {
@@ -99,7 +112,7 @@ export async function preparerDemo(dossier: string, sandboxUrl: string, options:
 
   const source = options.deploiement ?? join(racineDepot(), 'deployment.json');
   const deploiement = join(racine, 'deployment.json');
-  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine)));
+  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine, options.jeu)));
 
   const dossierDonnees = resolve(options.dossierDonnees ?? join(racine, 'donnees'));
   const profil = join(racine, 'dev.json');

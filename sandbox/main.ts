@@ -3,6 +3,7 @@
 //        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [-- <arguments du launcher>]
 // --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
 // --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits.
+// The game world (sandbox/jeu/) is always mounted, and the demo's deployment.json aims the game there.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { demarrerSandbox } from './serveur.js';
 import { lireFaute } from './fautes.js';
 import { preparerDemo, racineDepot } from './demo.js';
+import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
 
 function valeur(args: readonly string[], prefixe: string): string | undefined {
   const trouve = args.find((a) => a.startsWith(prefixe));
@@ -32,6 +34,7 @@ async function principal(tout: readonly string[]): Promise<void> {
     port: port(valeur(args, '--port='), '--port'),
     portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
   });
+  const jeu = await monterMondeJeu(sandbox);
   for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
 
   const caDemande = valeur(args, '--ca=');
@@ -43,6 +46,10 @@ async function principal(tout: readonly string[]): Promise<void> {
   console.log(`[SANDBOX] autre origine : ${sandbox.urlSecondaire}`);
   console.log(`[SANDBOX] autorité : ${ca}`);
   console.log(`[SANDBOX] pour un client Node : NODE_EXTRA_CA_CERTS=${ca}`);
+  console.log(
+    `[SANDBOX] jeu : Minecraft ${jeu.minecraftVersion}, ${jeu.neoforge.id}, Java 21 (${jeu.fichiersVanilla.length} fichiers vanilla pour cette machine)`,
+  );
+  console.log(`[SANDBOX] faux java : ${ENV_FAUX_JAVA.code}=<code de sortie du jeu>, ${ENV_FAUX_JAVA.duree}=<durée en ms>, ${ENV_FAUX_JAVA.codeInstalleur}=<échec de l'installateur>`);
   for (const [motif, faute] of fautes) console.log(`[SANDBOX] faute sur ${motif} : ${JSON.stringify(faute)}`);
 
   const lanceur = join(racineDepot(), 'bin', 'cindervault.js');
@@ -50,7 +57,7 @@ async function principal(tout: readonly string[]): Promise<void> {
     ? mkdtempSync(join(tmpdir(), 'cindervault-demo-'))
     : valeur(args, '--demo=');
   if (dossierDemo) {
-    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca });
+    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca, jeu: jeu.deploiement });
     const caDemo = demo.ca ?? ca;
     console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
     if (args.includes('--lancer')) {

@@ -78,7 +78,10 @@ export interface Sandbox {
   fautes: Fautes;
   /** Every request received, in order. */
   requetes: RequeteRecue[];
-  /** Serves `source` at `chemin` (replacing the catalogue's bytes there, if any). */
+  /**
+   * Serves `source` at `chemin`, in place of what the route there answered (the catalogue's bytes,
+   * a served folder's file, a generated world's file); the private space still wants its key.
+   */
   definirFichier(chemin: string, source: SourceFichier): void;
   /** Streams the files of `dossier` under `prefixe` (ending in "/"). */
   servirDossier(prefixe: string, dossier: string, options?: { prive?: boolean }): void;
@@ -207,15 +210,21 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
       pauses.add(fin);
     });
 
+  /** Handlers that read the memory files; any other route gives way to an exact one in definirFichier. */
+  const statiques = new WeakSet<Gestionnaire>();
   /** Memory files, then the catalogue; the private space wants its key first. */
-  const statique = (prive: boolean): Gestionnaire => (req, { url }) => {
-    if (prive && !cleValide(req.headers[EN_TETE_CLE.toLowerCase()], clePrivee)) {
-      return texte(403, 'Accès refusé : clé d’accès absente ou invalide');
-    }
-    const source = sources.get(url.pathname) ?? catalogue?.fichiers.get(url.pathname);
-    const corps = source === undefined ? undefined : corpsDeSource(source);
-    if (corps === undefined) return texte(404, `Introuvable : ${url.pathname}`);
-    return { entetes: { 'content-type': typeDe(url.pathname) }, corps };
+  const statique = (prive: boolean): Gestionnaire => {
+    const gestionnaire: Gestionnaire = (req, { url }) => {
+      if (prive && !cleValide(req.headers[EN_TETE_CLE.toLowerCase()], clePrivee)) {
+        return texte(403, 'Accès refusé : clé d’accès absente ou invalide');
+      }
+      const source = sources.get(url.pathname) ?? catalogue?.fichiers.get(url.pathname);
+      const corps = source === undefined ? undefined : corpsDeSource(source);
+      if (corps === undefined) return texte(404, `Introuvable : ${url.pathname}`);
+      return { entetes: { 'content-type': typeDe(url.pathname) }, corps };
+    };
+    statiques.add(gestionnaire);
+    return gestionnaire;
   };
 
   for (const prefixe of ['/mods/', '/shaderpacks/', '/resourcepacks/']) routes.poser(prefixe, statique(false));
@@ -331,7 +340,8 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
     requetes,
     definirFichier(chemin, source) {
       sources.set(chemin, source);
-      if (routes.trouver(chemin) === undefined) routes.poser(chemin, statique(false));
+      const route = routes.trouver(chemin);
+      if (route === undefined || !statiques.has(route.valeur)) routes.poser(chemin, statique(false));
     },
     servirDossier(prefixe, dossier, { prive = false } = {}) {
       if (!prefixe.startsWith('/') || !prefixe.endsWith('/')) throw new Error(`préfixe invalide : ${prefixe}`);

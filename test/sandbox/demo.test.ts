@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { preparerDemo } from '../../sandbox/demo.js';
+import { demarrerSandbox } from '../../sandbox/serveur.js';
+import { monterMondeJeu } from '../../sandbox/jeu/monde.js';
 import { ORIGINE_CDN } from '../../sandbox/catalogue-demo.js';
 import { validerDeploiement } from '../../src/config/Deploiement.js';
 import { lireManifestes } from '../../tools/manifestes.js';
@@ -35,6 +37,27 @@ describe('preparerDemo', () => {
       original.microsoft, original.xbox, original.versionManifest, original.neoforgeMaven,
     ]);
     expect(readFileSync(demo.ca ?? '', 'utf8')).toContain('BEGIN CERTIFICATE');
+  });
+
+  it('aims the game hosts at a mounted game world, Microsoft and Xbox untouched', async () => {
+    const sandbox = await demarrerSandbox({ catalogue: false });
+    try {
+      const { deploiement: jeu } = await monterMondeJeu(sandbox);
+      const demo = await preparerDemo(dossierTemporaire(), sandbox.url, { jeu });
+      const d = validerDeploiement(JSON.parse(readFileSync(demo.deploiement, 'utf8')));
+      const original = validerDeploiement(JSON.parse(readFileSync(join(racine, 'deployment.json'), 'utf8')));
+      expect([d.microsoft, d.xbox, d.minecraftServices, d.sessionServer]).toEqual([
+        original.microsoft, original.xbox, original.minecraftServices, original.sessionServer,
+      ]);
+      expect({
+        versionManifest: d.versionManifest, gameFiles: d.gameFiles, libraries: d.libraries,
+        gameAssets: d.gameAssets, neoforgeMaven: d.neoforgeMaven, javaDownloads: d.javaDownloads,
+      }).toEqual(jeu);
+      expect(Object.keys(d.javaDownloads)).toEqual(Object.keys(original.javaDownloads));
+      expect(d.modCdn).toBe(sandbox.url);
+    } finally {
+      await sandbox.close();
+    }
   });
 
   it('gives the development profile an absolute data folder inside the demo folder', async () => {
