@@ -33,6 +33,6 @@ export async function lancerApplication(noyau: Noyau, host: Host, plateforme: No
   host.onActivate(() => {
     if (fenetres.aucuneOuverte()) fenetres.createWindow();
   });
-  fenetres.createWindow();
+  noyau.launcher.mainWindow = fenetres.createWindow();
   return { fenetres, broadcastLog: noyau.broadcastLog };
 }

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { aDrapeau, DRAPEAUX } from './config/ligneDeCommande.js';
 import { creerProfilDev, type ProfilDev } from './config/ProfilDev.js';
 import { resoudreDossierDonnees } from './config/dossierDonnees.js';
@@ -9,7 +8,7 @@ import { ConfigStore } from './config/ConfigStore.js';
 import { resoudreDossierCatalogue } from './config/catalogue.js';
 import type { EnvironnementDemarrage } from './config/environnement.js';
 import type { Agent } from 'node:https';
-import { lireConfigurationVersion, type ConfigurationVersion } from './launcher/configurationVersion.js';
+import { Launcher } from './launcher/MinecraftLauncher.js';
 import { ModManager } from './mods/ModManager.js';
 import { DhCache } from './mods/DhCache.js';
 import { creerBroadcastLog, RelaisDiffusion, type BroadcastLog } from './journal.js';
@@ -25,8 +24,8 @@ export interface Noyau {
   readonly dossierJeu: string;
   readonly dossierCatalogue: string;
   readonly deploiement: Deploiement;
-  /** The game, loader and server the launcher targets. */
-  readonly cible: ConfigurationVersion;
+  /** The game side; also the game, loader and server the launcher targets. */
+  readonly launcher: Launcher;
   readonly mods: ModManager;
   readonly config: ConfigStore;
   readonly dhCache: DhCache;
@@ -66,7 +65,16 @@ export function demarrer(
     const deploiement = chargerDeploiement(environnement);
 
     // Managers, in their fixed order; each later subsystem slots in at its place.
-    const cible = lireConfigurationVersion(environnement, profil, deploiement.defaultServerHost, sortie);
+    const diffusion = new RelaisDiffusion();
+    const launcher = new Launcher(dossierDonnees, null, {
+      environnement,
+      profil,
+      deploiement,
+      diffuseur: diffusion,
+      sortie,
+      erreur: environnement.erreur,
+      agent: options.agent,
+    });
     const dossierCatalogue = resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication);
     const mods = new ModManager(dossierDonnees, {
       profil,
@@ -75,9 +83,8 @@ export function demarrer(
       agent: options.agent,
     });
     const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
-    const diffusion = new RelaisDiffusion();
     const broadcastLog = creerBroadcastLog(diffusion);
-    const dossierJeu = join(dossierDonnees, 'minecraft');
+    const dossierJeu = launcher.rootPath;
     const dhCache = new DhCache(dossierJeu, { config, broadcastLog });
 
     return {
@@ -89,7 +96,7 @@ export function demarrer(
         dossierJeu,
         dossierCatalogue,
         deploiement,
-        cible,
+        launcher,
         mods,
         config,
         dhCache,

@@ -15,7 +15,7 @@ export interface ContexteRequetes {
 
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
-  const { config, profil, cible, deploiement, mods, dhCache } = noyau;
+  const { config, profil, deploiement, mods, dhCache, launcher } = noyau;
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -29,11 +29,11 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
       return {
         actif: true,
         libelle: dev?.libelle || 'developpement',
-        serveur: `${cible.serverIP}:${cible.serverPort}`,
+        serveur: `${launcher.serverIP}:${launcher.serverPort}`,
         dossier: dev?.dataDir ?? '',
       };
     },
-    getServerInfo: () => ({ ip: cible.serverIP, port: cible.serverPort }),
+    getServerInfo: () => ({ ip: launcher.serverIP, port: launcher.serverPort }),
     getVersionInfo: () => lireInformationsVersions(noyau.environnement.dossierApplication, noyau.dossierCatalogue),
 
     openGameFolder: async () => {
@@ -50,6 +50,11 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
       await host.openExternal(adresse);
       return { ok: true };
     },
+    getLauncherStatus: () => launcher.getStatus(),
+    installJava: () => launcher.installJava(),
+    installGame: () => launcher.installGame(),
+    applyDefaultConfig: () => launcher.applyDefaultConfig(),
+
     getModList: () => mods.getModList(),
     reloadMods: () => mods.reloadManifests(),
     checkRequiredMods: () => mods.checkRequiredMods(),

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
-import { lireObjetJson } from '../config/fichiers.js';
+import { estRecord, lireJson } from '../config/fichiers.js';
 import { OPTIONS } from '../config/ligneDeCommande.js';
 import type { EnvironnementDemarrage } from '../config/environnement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
@@ -30,7 +30,11 @@ export function lireConfigurationVersion(
   if (chemin === undefined) {
     ecrire('[CONFIG] version.json not found, using defaults');
   } else {
-    const fichier = lireObjetJson(chemin) ?? {};
+    const lecture = lireJson(chemin);
+    // An unreadable file leaves the defaults; the profile and the overrides below still apply.
+    if (lecture.etat === 'illisible') ecrire(`[CONFIG] Error loading version.json: ${lecture.raison}`);
+    else if (lecture.etat === 'ok' && !estRecord(lecture.valeur)) ecrire('[CONFIG] Error loading version.json: not a JSON object');
+    const fichier = lecture.etat === 'ok' && estRecord(lecture.valeur) ? lecture.valeur : {};
     if (estTexte(fichier.neoforgeVersion)) {
       ecrire(`[CONFIG] NeoForge version from config: ${fichier.neoforgeVersion} (was ${config.neoforgeVersion})`);
       config.neoforgeVersion = fichier.neoforgeVersion;

@@ -3,9 +3,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { open, unlink } from 'node:fs/promises';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { WriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
@@ -120,7 +117,8 @@ export interface RedirectPolicy {
   missingLocation: 'same-url' | 'fail';
   /** Rule for every hop (refused -> 'redirect-refused'). Default: the request's `allowUrl`. */
   allowUrl?: (next: URL) => boolean;
-  onRedirect?: (next: URL, from: URL) => void;
+  /** `location` is the raw header, for callers that accept only absolute targets. */
+  onRedirect?: (next: URL, from: URL, location: string | undefined) => void;
 }
 
 export interface ResponseInfo {
@@ -191,10 +189,10 @@ export function httpsOnly(url: URL): boolean {
 
 export async function requestBytes(req: HttpRequest): Promise<HttpResponse<Buffer>> {
   const first = checkFirstUrl(req);
-  const out = await new Exchange(req, first).run(async (res, meter) => {
+  const out = await new Exchange(req, first).run(async (res, count) => {
     const chunks: Buffer[] = [];
-    await pipeline(res, meter, async (source: AsyncIterable<Buffer>) => {
-      for await (const chunk of source) chunks.push(chunk);
+    await readChunks(res, count, (chunk) => {
+      chunks.push(chunk);
     });
     return Buffer.concat(chunks);
   });
@@ -228,55 +226,155 @@ export async function requestToFile(
   const handle = await open(req.path, 'w').catch((err: unknown) => {
     throw fileError(err, first.href);
   });
-  let sink: WriteStream | undefined;
   try {
-    const out = await new Exchange(req, first).run(async (res, meter, url) => {
-      // Each chunk of the final body, on its way to the disk (a caller hashing it needs no second read).
+    const out = await new Exchange(req, first).run(async (res, count, url) => {
       const onChunk = req.onChunk;
-      const tap = onChunk
-        ? new Transform({
-            transform(chunk: Buffer, _encoding, done) {
-              // A promise is the consumer's backpressure: the body waits for it.
-              const attente = onChunk(chunk);
-              if (attente) attente.then(() => done(null, chunk), done);
-              else done(null, chunk);
-            },
-          })
-        : undefined;
-      // The stream owns the handle from here: it closes it when done, and the pipeline
-      // only settles once that close happened.
-      // Large writes: the default 16 KiB buffer makes a loopback download three times slower.
-      const stream = handle.createWriteStream({ highWaterMark: 1 << 20 });
-      sink = stream;
-      let writeError: unknown;
-      stream.on('error', (err) => {
-        writeError ??= err;
-      });
+      const disk = new DiskWriter(handle);
       try {
-        if (tap) await pipeline(res, meter, tap, stream);
-        else await pipeline(res, meter, stream);
+        // Each chunk of the final body, on its way to the disk (a caller hashing it needs no second read).
+        // A promise from the caller or from the disk is backpressure: the body waits for it.
+        await readChunks(res, count, (chunk) => {
+          const wait = onChunk?.(chunk);
+          return wait ? wait.then(() => disk.add(chunk)) : disk.add(chunk);
+        });
       } catch (err) {
-        if (writeError !== undefined && !(err instanceof HttpError)) throw fileError(writeError, url.href);
+        await disk.settle();
+        if (disk.error !== undefined && !(err instanceof HttpError)) throw fileError(disk.error, url.href);
         throw err;
       }
+      await disk.end().catch((err: unknown) => {
+        throw fileError(err, url.href);
+      });
     });
     return { status: out.status, headers: out.headers, url: out.url, bytes: out.received };
   } catch (err) {
-    await closeQuietly(handle, sink);
+    await handle.close().catch(() => undefined);
     await unlink(req.path).catch(() => undefined);
     throw err;
   }
 }
 
-async function closeQuietly(handle: FileHandle, sink: WriteStream | undefined): Promise<void> {
-  if (!sink) {
-    await handle.close().catch(() => undefined);
-    return;
+// Small bodies reach the disk in one write at the end; a large one in batches this big, the next
+// batch filling while the previous one is written (smaller writes make a loopback download slower).
+const WRITE_BATCH = 1 << 20;
+
+/** Buffers a body's chunks and writes them in order, one write at a time. */
+class DiskWriter {
+  /** The first write failure; later batches are refused with it. */
+  error: unknown;
+  private batch: Buffer[] = [];
+  private size = 0;
+  /** The write in flight. Never rejects: a failure lands in `error`. */
+  private writing: Promise<void> | undefined;
+
+  constructor(private readonly handle: FileHandle) {}
+
+  /** A promise when the next batch is full and the previous one is still being written. */
+  add(chunk: Buffer): void | Promise<void> {
+    this.batch.push(chunk);
+    this.size += chunk.length;
+    if (this.size < WRITE_BATCH) return;
+    return this.writing ? this.writing.then(() => this.flush()) : this.flush();
   }
-  if (sink.closed) return;
-  await new Promise<void>((resolve) => {
-    sink.once('close', resolve);
-    sink.destroy();
+
+  /** Writes what is left and closes the file. */
+  async end(): Promise<void> {
+    await this.writing;
+    await this.flush();
+    await this.writing;
+    if (this.error !== undefined) throw this.error;
+    await this.handle.close();
+  }
+
+  /** Waits for the write in flight, whatever its outcome. */
+  async settle(): Promise<void> {
+    await this.writing;
+  }
+
+  private flush(): void | Promise<void> {
+    if (this.error !== undefined) return Promise.reject(this.error);
+    if (this.size === 0) return;
+    const batch = this.batch;
+    this.batch = [];
+    this.size = 0;
+    const write: Promise<void> = writeAll(this.handle, batch).then(
+      () => {
+        if (this.writing === write) this.writing = undefined;
+      },
+      (err: unknown) => {
+        this.error ??= err;
+        if (this.writing === write) this.writing = undefined;
+      },
+    );
+    this.writing = write;
+  }
+}
+
+/** Writes every byte of `buffers`, in order, however short the system's writes are. */
+async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
+  let rest = buffers;
+  while (rest.length > 0) {
+    const { bytesWritten } = rest.length === 1 ? await handle.write(rest[0] as Buffer) : await handle.writev(rest);
+    let skipped = bytesWritten;
+    let i = 0;
+    while (i < rest.length && skipped >= (rest[i] as Buffer).length) skipped -= (rest[i++] as Buffer).length;
+    if (bytesWritten <= 0 && i < rest.length) throw new Error('write made no progress');
+    rest = rest.slice(i);
+    if (skipped > 0 && rest.length > 0) rest[0] = (rest[0] as Buffer).subarray(skipped);
+  }
+}
+
+/**
+ * Hands every chunk of `res` to `each` in order, after `count`; while a promise `each` returned
+ * is pending the body is paused. Settles at the end of the body, or at its first failure.
+ */
+function readChunks(
+  res: IncomingMessage,
+  count: Counter,
+  each: (chunk: Buffer) => void | Promise<void>,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let pending: Promise<void> | undefined;
+    const finish = (err?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      res.off('data', onData);
+      res.off('end', onEnd);
+      res.off('error', finish);
+      res.off('close', onEnd);
+      if (err === undefined) resolve();
+      else reject(err);
+    };
+    const onData = (chunk: Buffer): void => {
+      let wait: void | Promise<void>;
+      try {
+        count(chunk);
+        wait = each(chunk);
+      } catch (err) {
+        finish(err);
+        return;
+      }
+      if (!wait) return;
+      res.pause();
+      const current: Promise<void> = wait.then(
+        () => {
+          if (pending === current) pending = undefined;
+          if (!settled) res.resume();
+        },
+        (err: unknown) => finish(err),
+      );
+      pending = current;
+    };
+    // A close without end is judged by the caller (res.complete): the body is cut.
+    const onEnd = (): void => {
+      if (pending) pending.then(() => finish(), finish);
+      else finish();
+    };
+    res.on('data', onData);
+    res.once('end', onEnd);
+    res.once('error', finish);
+    res.once('close', onEnd);
   });
 }
 
@@ -284,8 +382,9 @@ async function closeQuietly(handle: FileHandle, sink: WriteStream | undefined): 
 // this much; beyond it the connection is dropped instead.
 const DRAIN_LIMIT = 64 * 1024;
 
-type Meter = (source: AsyncIterable<Buffer>) => AsyncGenerator<Buffer>;
-type Consumer<T> = (res: IncomingMessage, meter: Meter, url: URL) => Promise<T>;
+/** Counts a chunk of the accepted body; throws 'too-large' past the limit. */
+type Counter = (chunk: Buffer) => void;
+type Consumer<T> = (res: IncomingMessage, count: Counter, url: URL) => Promise<T>;
 
 interface Outcome<T> {
   status: number;
@@ -400,7 +499,7 @@ class Exchange {
           throw new HttpError('redirect-refused', next.href, { status });
         }
         followed += 1;
-        policy.onRedirect?.(next, url);
+        policy.onRedirect?.(next, url, res.headers.location);
         if (status === 303 && method !== 'HEAD') {
           method = 'GET';
           body = undefined;
@@ -515,15 +614,12 @@ class Exchange {
     res.on('error', (err) => {
       resError ??= err;
     });
-    const meter: Meter = async function* (source) {
-      for await (const chunk of source) {
-        received += chunk.length;
-        if (maxBytes !== undefined && received > maxBytes) {
-          throw new HttpError('too-large', url.href, { received, expected, limit: maxBytes });
-        }
-        onProgress?.(received, expected);
-        yield chunk;
+    const count: Counter = (chunk) => {
+      received += chunk.length;
+      if (maxBytes !== undefined && received > maxBytes) {
+        throw new HttpError('too-large', url.href, { received, expected, limit: maxBytes });
       }
+      onProgress?.(received, expected);
     };
     const cut = (cause?: unknown): HttpError =>
       new HttpError('cut', url.href, {
@@ -534,7 +630,7 @@ class Exchange {
       });
     let value: T;
     try {
-      value = await consume(res, meter, url);
+      value = await consume(res, count, url);
     } catch (err) {
       this.check();
       if (err instanceof HttpError) throw err;

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lireConfigurationVersion } from '../../src/launcher/configurationVersion.js';
 import { creerProfilDev } from '../../src/config/ProfilDev.js';
@@ -35,6 +37,17 @@ describe('lireConfigurationVersion', () => {
   ])('$nom', ({ argv, env, fichiers, ip, port }) => {
     const { config } = configurer(argv, env, fichiers ?? version);
     expect([config.serverIP, config.serverPort]).toEqual([ip, port]);
+  });
+
+  it('says why an unreadable version file is ignored, and still applies the profile', () => {
+    const m = machine();
+    ecrireArbre(m.travail, profil);
+    writeFileSync(join(m.travail, 'version.json'), '{ "serverIP": ');
+    const lignes: string[] = [];
+    const environnement = { argv: ['--dev'], env: {}, home: m.home, dossierTravail: m.travail, dossierApplication: m.application, erreur: () => undefined };
+    const config = lireConfigurationVersion(environnement, creerProfilDev(environnement), 'defaut.example', (l) => lignes.push(l));
+    expect([config.neoforgeVersion, config.serverIP, config.serverPort]).toEqual(['21.1.240', '127.0.0.1', 25570]);
+    expect(lignes[0]).toMatch(/^\[CONFIG\] Error loading version\.json: /);
   });
 
   it('logs the loader version, the development server and an address override', () => {

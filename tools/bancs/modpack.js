@@ -1,7 +1,6 @@
 // Mod-pack benchmark on a generated pack (133 mods, at least 1 GiB) in a temporary folder. Each speed
 // figure is a ratio to a plain tool measured in the same run on the same files, so the machine's
 // disk and CPU cancel out; memory is the peak resident size of a child process.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { arrondi, centile, enfantJson, etape, mediane, reussir, viderCaches } from '../banc-commun.mjs';
 import { ModManager } from '../../dist/core/mods/ModManager.js';
 import { demarrerSandbox } from '../../dist/outils/sandbox/serveur.js';
 import { genererGrosPack } from '../../dist/outils/sandbox/contenu/grosPack.js';
@@ -33,49 +33,7 @@ const profil = {
 };
 const journal = { info: () => undefined, warn: () => undefined, error: (ligne) => console.error(`  ${ligne}`) };
 
-const etape = (texte) => console.log(`  … ${texte}`);
-
-/** Runs a command to its end; `ms` from spawn to exit. */
-function executer(commande, args) {
-  return new Promise((resolve, reject) => {
-    const debut = performance.now();
-    const enfant = spawn(commande, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    enfant.stdout.setEncoding('utf8').on('data', (d) => (stdout += d));
-    enfant.stderr.setEncoding('utf8').on('data', (d) => (stderr += d));
-    enfant.on('error', reject);
-    enfant.on('close', (code) => resolve({ code, stdout, stderr, ms: performance.now() - debut }));
-  });
-}
-
-async function reussir(commande, args) {
-  const sortie = await executer(commande, args);
-  if (sortie.code !== 0) throw new Error(`${commande} a échoué (code ${sortie.code}) : ${sortie.stderr.trim()}`);
-  return sortie;
-}
-
-/** The child's JSON line. */
-async function enfant(args) {
-  const sortie = await reussir(process.execPath, [ENFANT, ...args]);
-  return JSON.parse(sortie.stdout.trim().split('\n').at(-1) ?? 'null');
-}
-
-/** Dirty pages of the previous step must not be written back during the next measure. */
-const viderCaches = () => reussir('sync', []);
-
-function mediane(valeurs) {
-  const tri = [...valeurs].sort((a, b) => a - b);
-  const milieu = tri.length >> 1;
-  return tri.length % 2 ? tri[milieu] : (tri[milieu - 1] + tri[milieu]) / 2;
-}
-
-function centile(valeurs, p) {
-  const tri = [...valeurs].sort((a, b) => a - b);
-  return tri[Math.min(tri.length - 1, Math.ceil((p / 100) * tri.length) - 1)];
-}
-
-const arrondi = (x, chiffres = 2) => Math.round(x * 10 ** chiffres) / 10 ** chiffres;
+const enfant = (args) => enfantJson(ENFANT, args);
 
 /** A seeded file written as a stream, with its digest. */
 async function fichierGraine(chemin, taille) {

@@ -2,6 +2,7 @@ import { signal, type Signal } from '@preact/signals';
 import type { CindervaultApi, VersionInfoRecord } from '../../shared/bridge.js';
 import { messageErreur } from '../commun/erreurs.js';
 import { bandeauBeta, bandeauDeveloppement, TITRE_DEVELOPPEMENT, TITRE_PRODUCTION, type Bandeau } from './bandeau.js';
+import { creerEtatJeu, type EtatJeu } from './jeu.js';
 
 export const EN_ATTENTE = '…';
 export const INDISPONIBLE = 'Indisponible';
@@ -29,6 +30,8 @@ export interface EtatPrincipal {
   readonly versions: Signal<VersionInfoRecord | null>;
   /** French lines for the player, oldest first. */
   readonly erreurs: Signal<string[]>;
+  /** The game section keeps its own messages beside its button. */
+  readonly jeu: EtatJeu;
   demarrer(): Promise<void>;
   reduire(): void;
   fermer(): void;
@@ -39,6 +42,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
   const bandeau = signal<Bandeau | null>(null);
   const versions = signal<VersionInfoRecord | null>(null);
   const erreurs = signal<string[]>([]);
+  const jeu = creerEtatJeu(api);
 
   const signaler = (contexte: string, erreur: unknown): void => {
     console.error(`[PAGE] ${contexte}`, erreur);
@@ -60,6 +64,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
     bandeau,
     versions,
     erreurs,
+    jeu,
     async demarrer() {
       // The environment first, so a development launcher shows as such before anything else.
       const profil = await tenter('Impossible de lire le profil de développement', () => api.getDevProfile());
@@ -68,12 +73,15 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
         bandeau.value = dev;
         titre.value = TITRE_DEVELOPPEMENT;
       }
+      // The game status does not wait for the versions.
+      const statutJeu = jeu.demarrer();
       const info = await tenter('Impossible de lire les versions', () => api.getVersionInfo());
       if (info !== null) {
         versions.value = info;
         // Without an answer about the profile nothing is announced: a beta never shows over a development launcher.
         if (profil !== null && !profil.actif) bandeau.value = bandeauBeta(info);
       }
+      await statutJeu;
     },
     reduire() {
       api.minimizeWindow().catch((erreur: unknown) => signaler('Impossible de réduire la fenêtre', erreur));

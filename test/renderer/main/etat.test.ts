@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CindervaultApi, DevProfileReadout, VersionInfoRecord } from '../../../src/shared/bridge.js';
+import type { CindervaultApi, DevProfileReadout, LauncherStatus, VersionInfoRecord } from '../../../src/shared/bridge.js';
 import { creerEtatPrincipal, textesVersions } from '../../../src/renderer/main/etat.js';
 
 const VERSIONS: VersionInfoRecord = {
@@ -7,6 +7,15 @@ const VERSIONS: VersionInfoRecord = {
   minecraftVersion: '1.21.1',
   neoforgeVersion: '21.1.172',
   cindervaultVersion: '0.9.3',
+};
+const STATUT: LauncherStatus = {
+  installed: true,
+  version: '1.21.1',
+  neoforgeVersion: '21.1.172',
+  javaVersion: '21',
+  neoforgeInstalled: false,
+  javaInstalled: true,
+  javaPath: '/opt/java/bin/java',
 };
 const DEV: DevProfileReadout = { actif: true, libelle: 'recette', serveur: '127.0.0.1:25570', dossier: 'cindervault-dev' };
 
@@ -18,6 +27,9 @@ function fauxApi(profil: Reponse<DevProfileReadout>, versions: Reponse<VersionIn
   const api: Partial<CindervaultApi> = {
     getDevProfile: () => repondre(profil),
     getVersionInfo: () => repondre(versions),
+    getLauncherStatus: () => repondre(STATUT),
+    onProgress: () => {},
+    onLog: () => {},
     minimizeWindow: () => Promise.reject(new Error('Connexion au launcher perdue.')),
     closeWindow: () => Promise.resolve(),
   };
@@ -73,6 +85,13 @@ describe('main window start-up', () => {
     const b = etat.bandeau.value;
     expect(b === null ? null : `${b.pill} ${b.texte}`).toBe(bandeau);
     expect(etat.titre.value).toBe(titre);
+  });
+
+  it('reads the game status as well, even when the versions fail', async () => {
+    const etat = creerEtatPrincipal(fauxApi({ actif: false }, new Error('Opération refusée.')));
+    await etat.demarrer();
+    expect(etat.jeu.statut.value).toEqual(STATUT);
+    expect([etat.erreurs.value, etat.jeu.erreurs.value]).toEqual([['Impossible de lire les versions : Opération refusée.'], []]);
   });
 
   it('a failed step shows a French line and the next steps still run', async () => {
