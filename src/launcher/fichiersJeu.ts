@@ -7,9 +7,9 @@ import { createReadStream, statSync, type Stats } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
-import { Version, type Platform, type ResolvedVersion } from '@xmcl/core';
+import { getPlatform, Version, type Platform, type ResolvedVersion } from '@xmcl/core';
 import { estAbsence, messageDe } from '../config/fichiers.js';
-import { ErreurFichiersJeu } from './fichiersJeu/erreur.js';
+import { ErreurFichiersJeu, MESSAGE_ANNULE } from './fichiersJeu/erreur.js';
 import {
   adressesBibliotheques,
   cheminIndex,
@@ -20,7 +20,7 @@ import {
   type FichierJeu,
   type SourcesFichiersJeu,
 } from './fichiersJeu/regles.js';
-import { Registre } from './fichiersJeu/registre.js';
+import { Registre, type Plan } from './fichiersJeu/registre.js';
 import { telechargerLot, type ReglagesReseau } from './fichiersJeu/telechargeur.js';
 import { assurerChaine } from './fichiersJeu/versions.js';
 
@@ -77,6 +77,7 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
   const { racine, sources } = options;
   const journal = options.journal ?? ((): void => undefined);
   const signal = options.signal ?? new AbortController().signal;
+  if (signal.aborted) throw new ErreurFichiersJeu(MESSAGE_ANNULE);
   const origines = originesAutorisees(sources);
   const reseau: ReglagesReseau = {
     agent: options.agent,
@@ -88,6 +89,16 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
   const concurrence = Math.max(1, options.concurrence ?? CONCURRENCE);
   const lot = (fichiers: readonly FichierJeu[], surFichier: (f: FichierJeu, infos: Stats) => void): Promise<void> =>
     telechargerLot(fichiers, { ...reseau, racine, concurrence, signal, surFichier });
+  const plateforme = options.plateforme ?? getPlatform();
+  const registre = await Registre.charger(racine, journal);
+  const cle = clePlan(versionId, plateforme, sources);
+
+  // Nothing changed since the version was last found complete: sizes and times are enough.
+  const complet = await toutEstLa(registre.plan(cle), racine, registre);
+  if (complet !== undefined) {
+    journal(`[FICHIERS-JEU] ${versionId} : ${complet} fichiers, tous déjà vérifiés`);
+    return { total: complet, telecharges: 0, dejaVerifies: complet, relus: 0 };
+  }
 
   const chaine = await assurerChaine(versionId, {
     racine,
@@ -99,15 +110,15 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
   });
   let resolue: ResolvedVersion;
   try {
-    resolue = await Version.parse(racine, versionId, options.plateforme);
+    resolue = await Version.parse(racine, versionId, plateforme);
   } catch (erreur) {
     throw new ErreurFichiersJeu(`Les fichiers de version de « ${versionId} » sont invalides (${messageDe(erreur)}) : relancez l’installation du jeu.`, {
       cause: erreur,
     });
   }
   // Every address is checked before anything is fetched: a refused one stops the run here.
-  const propres = sansDoublons(fichiersDeVersion(resolue, adressesBibliotheques(chaine, sources), origines), journal);
-  const registre = await Registre.charger(racine, journal);
+  const versions = chaine.map((v) => v.json);
+  const propres = sansDoublons(fichiersDeVersion(resolue, adressesBibliotheques(versions, sources), origines), journal);
   const bilan: BilanFichiersJeu = { total: 0, telecharges: 0, dejaVerifies: 0, relus: 0 };
 
   const noter = (f: FichierJeu, infos: Stats): void => {
@@ -117,22 +128,15 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
   try {
     const relatifIndex = cheminIndex(resolue);
     const index = propres.find((f) => f.relatif === relatifIndex) as FichierJeu;
+    const manquants = await examiner(propres, racine, registre, bilan);
+    exigerAdresse(manquants);
     // The objects are only known once the index is here.
-    const indexRecupere = (await examiner([index], racine, registre, bilan)).length > 0;
-    if (indexRecupere) {
-      exigerAdresse([index]);
-      await lot([index], noter);
-    }
+    const indexRecupere = manquants.includes(index);
+    if (indexRecupere) await lot([index], noter);
+    const objets = objetsDeIndex(await lireIndex(racine, relatifIndex), sources.gameAssets);
+    bilan.total = propres.length + objets.length;
     // Objects live under assets/objects/ only, where no other file goes: no clash to look for.
-    const tous = [...propres, ...objetsDeIndex(await lireIndex(racine, relatifIndex), sources.gameAssets)];
-    bilan.total = tous.length;
-    const aRecuperer = await examiner(
-      tous.filter((f) => f !== index),
-      racine,
-      registre,
-      bilan,
-    );
-    exigerAdresse(aRecuperer);
+    const aRecuperer = [...manquants.filter((f) => f !== index), ...(await examiner(objets, racine, registre, bilan))];
 
     const total = aRecuperer.length + (indexRecupere ? 1 : 0);
     let fait = 0;
@@ -140,13 +144,21 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
       bilan.telecharges++;
       options.surProgression?.(++fait, total);
     }
-    if (total > 0) journal(`[FICHIERS-JEU] ${versionId} : ${total} fichier(s) à télécharger sur ${tous.length}`);
+    if (total > 0) journal(`[FICHIERS-JEU] ${versionId} : ${total} fichier(s) à télécharger sur ${bilan.total}`);
     await lot(aRecuperer, (f, infos) => {
       noter(f, infos);
       bilan.telecharges++;
       options.surProgression?.(++fait, total);
     });
-    bilan.dejaVerifies = tous.length - bilan.telecharges;
+    bilan.dejaVerifies = bilan.total - bilan.telecharges;
+    registre.noterPlan(cle, {
+      versions: chaine.map(({ relatif }) => {
+        const infos = statSync(join(racine, relatif));
+        return [relatif, infos.size, infos.mtimeMs];
+      }),
+      propres: propres.map((f) => [f.relatif, f.sha1, f.taille]),
+      objets: objets.map((f) => f.sha1).join(' '),
+    });
   } finally {
     // What was verified so far stays known, whatever happened after.
     await registre.enregistrer().catch((erreur: unknown) => {
@@ -157,6 +169,45 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
     `[FICHIERS-JEU] ${versionId} : ${bilan.total} fichiers, ${bilan.telecharges} téléchargé(s), ${bilan.dejaVerifies} déjà vérifié(s) dont ${bilan.relus} relu(s)`,
   );
   return bilan;
+}
+
+/** Everything a version needs is keyed by its version files, the system and the hosts. */
+function clePlan(versionId: string, plateforme: Platform, sources: SourcesFichiersJeu): string {
+  const { versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven } = sources;
+  return JSON.stringify([versionId, plateforme.name, plateforme.version, plateforme.arch, versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven]);
+}
+
+/**
+ * The number of files of `plan`, when its version files are unchanged and each of its files is
+ * the one the ledger recorded; undefined as soon as one is not, or without a plan.
+ */
+async function toutEstLa(plan: Plan | undefined, racine: string, registre: Registre): Promise<number | undefined> {
+  if (plan === undefined) return undefined;
+  const prefixe = `${racine.replace(/[\\/]+$/, '')}/`;
+  const infos = (relatif: string): Stats | undefined => {
+    try {
+      return statSync(prefixe + relatif, { throwIfNoEntry: false });
+    } catch {
+      return undefined;
+    }
+  };
+  for (const [relatif, taille, mtimeMs] of plan.versions) {
+    const i = infos(relatif);
+    if (i === undefined || i.size !== taille || i.mtimeMs !== mtimeMs) return undefined;
+  }
+  const bon = (relatif: string, sha1: string, taille: number): boolean => {
+    const i = infos(relatif);
+    if (i === undefined || !i.isFile() || (taille >= 0 && i.size !== taille)) return false;
+    return sha1 === '' || registre.confiance(relatif, sha1, i);
+  };
+  for (const [relatif, sha1, taille] of plan.propres) if (!bon(relatif, sha1, taille)) return undefined;
+  const objets = plan.objets === '' ? [] : plan.objets.split(' ');
+  for (let i = 0; i < objets.length; i++) {
+    if (i > 0 && i % STATS_PAR_TOUR === 0) await new Promise<void>((r) => setImmediate(r));
+    const hash = objets[i] as string;
+    if (!bon(`assets/objects/${hash.slice(0, 2)}/${hash}`, hash, -1)) return undefined;
+  }
+  return plan.propres.length + objets.length;
 }
 
 /**

@@ -456,6 +456,8 @@ class Exchange {
     }
     req.signal?.addEventListener('abort', this.onAbort, { once: true });
     try {
+      // An abort while the caller got ready (its file being opened) fired no listener: nothing is sent.
+      if (req.signal?.aborted) throw new HttpError('aborted', this.url.href);
       return await this.hops(consume);
     } catch (err) {
       this.liveRes?.destroy();

@@ -505,6 +505,16 @@ describe('time limits', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('an abort while the file is being opened is not lost', async () => {
+    const ctl = new AbortController();
+    const file = join(tmp, 'abort-ouverture.bin');
+    // Aborted before the helper's first await returns: no listener is attached yet.
+    const requete = requestToFile({ ...base({ url: `${main.base}/stall-body`, signal: ctl.signal, idleTimeoutMs: 60_000 }), path: file });
+    ctl.abort();
+    await failure(requete, 'aborted');
+    expect(existsSync(file)).toBe(false);
+  });
+
   it('an abort mid-body stops the transfer and removes the file', async () => {
     const ctl = new AbortController();
     const file = join(tmp, 'abort.bin');

@@ -7,6 +7,8 @@ export class ErreurFichiersJeu extends Error {
   override readonly name = 'ErreurFichiersJeu';
 }
 
+export const MESSAGE_ANNULE = 'Téléchargement des fichiers du jeu annulé.';
+
 /** Bytes that arrived whole but are not the expected ones (wrong digest or size). */
 export class ContenuInattendu extends Error {
   override readonly name = 'ContenuInattendu';
@@ -20,7 +22,11 @@ export function duree(ms: number): string {
 /** Why one exchange failed, in French, to end a sentence such as "… : <raison>". */
 export function raisonEchec(erreur: unknown, inactiviteMs: number): string {
   if (erreur instanceof ContenuInattendu) return erreur.message;
-  if (!(erreur instanceof HttpError)) return messageDe(erreur);
+  if (!(erreur instanceof HttpError)) {
+    // Outside the exchange, what fails is the disk (a folder, a rename, a file in use).
+    const code = (erreur as NodeJS.ErrnoException | null)?.code;
+    return typeof code === 'string' ? `erreur du disque (${code})` : messageDe(erreur);
+  }
   switch (erreur.kind) {
     case 'status':
       return `le serveur a répondu ${erreur.status ?? '?'}`;

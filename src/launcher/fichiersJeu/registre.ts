@@ -4,8 +4,9 @@
 //
 // Files are not flushed to disk one by one (thousands of them would cost more than the download).
 // A process crash loses nothing the system already holds; a power cut may leave a recent file with
-// its size but without its bytes. So an entry for a file written during this boot of the machine
-// (its change time says so) is trusted during this boot only: after a restart it is hashed again.
+// its size but without its bytes. So an entry for a file written during the boot of the machine
+// that recorded it (its change time says so) is trusted during that boot only: after a restart the
+// file is hashed again.
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { uptime } from 'node:os';
 import { join } from 'node:path';
@@ -15,15 +16,37 @@ import { estAbsence, estRecord, messageDe } from '../../config/fichiers.js';
 export const NOM_REGISTRE = '.cindervault-fichiers.json';
 const FORMAT = 1;
 
-export interface EntreeRegistre {
-  sha1: string;
-  taille: number;
-  mtimeMs: number;
-  /** Start of the boot during which the file was written, when it was written during the recording one. */
-  session?: number;
-}
+/**
+ * `[sha1, size, mtimeMs]`, plus a trailing 1 when the file was written during the ledger's boot.
+ * Arrays rather than objects: thousands of entries are read before every launch.
+ */
+type Entree = [sha1: string, taille: number, mtimeMs: number, recent?: 1];
 
 type Infos = Pick<Stats, 'size' | 'mtimeMs' | 'ctimeMs'>;
+
+/**
+ * What a version needed when it was last found complete, so that the next check need not resolve
+ * the version files nor read the asset index again while those files are unchanged.
+ */
+export interface Plan {
+  /** The chain's version files: relative path, size, mtimeMs. */
+  versions: [string, number, number][];
+  /** The files the version files name: relative path, expected digest ('' when none), size (-1). */
+  propres: [string, string, number][];
+  /** The asset objects' digests, separated by spaces: their paths follow from them. */
+  objets: string;
+}
+
+function estPlan(valeur: unknown): valeur is Plan {
+  return (
+    estRecord(valeur) &&
+    Array.isArray(valeur.versions) &&
+    valeur.versions.every((v) => Array.isArray(v) && v.length === 3 && typeof v[0] === 'string' && typeof v[1] === 'number' && typeof v[2] === 'number') &&
+    Array.isArray(valeur.propres) &&
+    valeur.propres.every((p) => Array.isArray(p) && p.length === 3 && typeof p[0] === 'string' && typeof p[1] === 'string' && typeof p[2] === 'number') &&
+    typeof valeur.objets === 'string'
+  );
+}
 
 // Clock readings of one boot's start differ by rounding; two boots are always further apart.
 const TOLERANCE_SESSION_MS = 5_000;
@@ -33,13 +56,13 @@ export function debutSession(): number {
   return Date.now() - uptime() * 1000;
 }
 
-function estEntree(valeur: unknown): valeur is EntreeRegistre {
+function estEntree(valeur: unknown): valeur is Entree {
   return (
-    estRecord(valeur) &&
-    typeof valeur.sha1 === 'string' &&
-    typeof valeur.taille === 'number' &&
-    typeof valeur.mtimeMs === 'number' &&
-    (valeur.session === undefined || typeof valeur.session === 'number')
+    Array.isArray(valeur) &&
+    typeof valeur[0] === 'string' &&
+    typeof valeur[1] === 'number' &&
+    typeof valeur[2] === 'number' &&
+    (valeur.length === 3 || (valeur.length === 4 && valeur[3] === 1))
   );
 }
 
@@ -51,6 +74,7 @@ export class Registre {
     private readonly chemin: string,
     private readonly entrees: Record<string, unknown>,
     private readonly session: number,
+    private readonly plans: Record<string, unknown> = {},
   ) {}
 
   /** An absent, unreadable or foreign file gives an empty ledger (said once on the journal). */
@@ -65,8 +89,13 @@ export class Registre {
     if (texte !== undefined) {
       try {
         const brut: unknown = JSON.parse(texte);
-        if (!estRecord(brut) || brut.format !== FORMAT || !estRecord(brut.fichiers)) throw new Error('format inconnu');
-        return new Registre(chemin, brut.fichiers, session);
+        if (!estRecord(brut) || brut.format !== FORMAT || typeof brut.session !== 'number' || !estRecord(brut.fichiers)) {
+          throw new Error('format inconnu');
+        }
+        const registre = new Registre(chemin, brut.fichiers, session, estRecord(brut.plans) ? brut.plans : {});
+        // Another boot since: what was recent then may never have reached the disk.
+        if (Math.abs(brut.session - session) > TOLERANCE_SESSION_MS) registre.oublierRecents();
+        return registre;
       } catch (erreur) {
         journal(`[FICHIERS-JEU] registre illisible, tout sera revérifié : ${messageDe(erreur)}`);
       }
@@ -74,29 +103,28 @@ export class Registre {
     return new Registre(chemin, {}, session);
   }
 
-  private entree(relatif: string): EntreeRegistre | undefined {
-    if (!Object.hasOwn(this.entrees, relatif)) return undefined;
-    const entree = this.entrees[relatif];
-    return estEntree(entree) ? entree : undefined;
-  }
-
   /** The file is the one verified last time: same digest expected, same size, same time. */
   confiance(relatif: string, sha1: string, infos: Infos): boolean {
-    const entree = this.entree(relatif);
-    return (
-      entree !== undefined &&
-      entree.sha1 === sha1 &&
-      entree.taille === infos.size &&
-      entree.mtimeMs === infos.mtimeMs &&
-      (entree.session === undefined || Math.abs(entree.session - this.session) <= TOLERANCE_SESSION_MS)
-    );
+    if (!Object.hasOwn(this.entrees, relatif)) return false;
+    const entree = this.entrees[relatif];
+    return estEntree(entree) && entree[0] === sha1 && entree[1] === infos.size && entree[2] === infos.mtimeMs;
   }
 
   /** Only for a file whose bytes are written under their final name and were verified. */
   noter(relatif: string, sha1: string, infos: Infos): void {
-    const entree: EntreeRegistre = { sha1, taille: infos.size, mtimeMs: infos.mtimeMs };
-    if (infos.ctimeMs >= this.session - TOLERANCE_SESSION_MS) entree.session = this.session;
+    const entree: Entree = [sha1, infos.size, infos.mtimeMs];
+    if (infos.ctimeMs >= this.session - TOLERANCE_SESSION_MS) entree.push(1);
     this.entrees[relatif] = entree;
+    this.modifie = true;
+  }
+
+  plan(cle: string): Plan | undefined {
+    const plan = Object.hasOwn(this.plans, cle) ? this.plans[cle] : undefined;
+    return estPlan(plan) ? plan : undefined;
+  }
+
+  noterPlan(cle: string, plan: Plan): void {
+    this.plans[cle] = plan;
     this.modifie = true;
   }
 
@@ -106,12 +134,19 @@ export class Registre {
     this.modifie = true;
   }
 
+  private oublierRecents(): void {
+    for (const relatif of Object.keys(this.entrees)) {
+      const entree = this.entrees[relatif];
+      if (!estEntree(entree) || entree[3] === 1) this.oublier(relatif);
+    }
+  }
+
   /** Written beside, then renamed: a crash leaves the old ledger or the new one. */
   async enregistrer(): Promise<void> {
     if (!this.modifie) return;
     const partiel = `${this.chemin}.part`;
     try {
-      await writeFile(partiel, JSON.stringify({ format: FORMAT, fichiers: this.entrees }));
+      await writeFile(partiel, JSON.stringify({ format: FORMAT, session: this.session, fichiers: this.entrees, plans: this.plans }));
       await rename(partiel, this.chemin);
     } catch (erreur) {
       await rm(partiel, { force: true });

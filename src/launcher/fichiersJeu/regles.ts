@@ -40,10 +40,15 @@ function sansBarreFinale(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
-/** The origins a version file's addresses may point to; the sources themselves must be HTTPS. */
+// The hosts a version file may send a download to; asset objects are always built from `gameAssets`.
+const SOURCES_DES_FICHIERS = ['versionManifest', 'gameFiles', 'libraries', 'neoforgeMaven'] as const;
+
+/** The origins a version file's addresses may point to; every source must be HTTPS. */
 export function originesAutorisees(sources: SourcesFichiersJeu): Set<string> {
   const origines = new Set<string>();
-  for (const [nom, adresse] of Object.entries(sources) as [keyof SourcesFichiersJeu, string][]) {
+  // Named one by one: a wider record passed as sources must not widen the allowed hosts.
+  for (const nom of [...SOURCES_DES_FICHIERS, 'gameAssets'] as const) {
+    const adresse = sources[nom];
     let url: URL;
     try {
       url = new URL(adresse);
@@ -177,8 +182,9 @@ export function fichiersDeVersion(
   fichiers.push(fichier(`assets/indexes/${index.id}.json`, index.url, index.sha1, index.size, origines));
 
   for (const journalisation of Object.values(resolue.logging ?? {})) {
-    const f = journalisation.file;
-    fichiers.push(fichier(`assets/log_configs/${f.id}`, f.url, f.sha1, f.size, origines));
+    const f: unknown = estRecord(journalisation) ? journalisation.file : undefined;
+    if (!estRecord(f) || typeof f.id !== 'string') continue;
+    fichiers.push(fichier(`assets/log_configs/${f.id}`, texte(f.url), f.sha1, f.size, origines));
   }
   return fichiers;
 }

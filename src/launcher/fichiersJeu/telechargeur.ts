@@ -8,7 +8,7 @@ import { setTimeout as attendre } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import type { Agent } from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, httpsOnly, requestToFile, type HttpRequest } from '../../net/http.js';
-import { ContenuInattendu, ErreurFichiersJeu, estPassager, raisonEchec } from './erreur.js';
+import { ContenuInattendu, ErreurFichiersJeu, estPassager, MESSAGE_ANNULE, raisonEchec } from './erreur.js';
 import type { FichierJeu } from './regles.js';
 
 export const USER_AGENT = 'Cindervault-Launcher';
@@ -114,6 +114,7 @@ export async function telechargerLot(fichiers: readonly FichierJeu[], options: O
   };
 
   const unFichier = async (f: FichierJeu): Promise<Stats> => {
+    if (f.sha1 === '') options.journal(`[FICHIERS-JEU] ${f.relatif} : aucune empreinte publiée, seule sa taille sera vérifiée`);
     const final = join(options.racine, f.relatif);
     const partiel = `${final}.part`;
     await dossier(dirname(final));
@@ -170,9 +171,9 @@ export async function telechargerLot(fichiers: readonly FichierJeu[], options: O
     options.signal?.removeEventListener('abort', surAbandon);
     await Promise.all([...partiels].map((p) => rm(p, { force: true })));
   }
-  if (options.signal?.aborted) throw new ErreurFichiersJeu('Téléchargement des fichiers du jeu annulé.');
+  if (options.signal?.aborted) throw new ErreurFichiersJeu(MESSAGE_ANNULE);
   if (echec !== undefined) throw erreurJoueur(echec, options);
-  if (arret.signal.aborted) throw new ErreurFichiersJeu('Téléchargement des fichiers du jeu annulé.');
+  if (arret.signal.aborted) throw new ErreurFichiersJeu(MESSAGE_ANNULE);
 }
 
 /** The French sentence for a file that could not be fetched. */

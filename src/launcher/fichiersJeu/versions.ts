@@ -27,9 +27,15 @@ interface EntreeManifeste {
   sha1: string;
 }
 
+export interface VersionLue {
+  /** `versions/<id>/<id>.json` */
+  relatif: string;
+  json: Record<string, unknown>;
+}
+
 /** The version files of `versionId`'s chain, parsed, the version itself first. */
-export async function assurerChaine(versionId: string, ctx: ContexteVersions): Promise<Record<string, unknown>[]> {
-  const chaine: Record<string, unknown>[] = [];
+export async function assurerChaine(versionId: string, ctx: ContexteVersions): Promise<VersionLue[]> {
+  const chaine: VersionLue[] = [];
   const ids: string[] = [];
   let manifeste: Promise<Map<string, EntreeManifeste>> | undefined;
   let id: string | undefined = versionId;
@@ -50,7 +56,7 @@ export async function assurerChaine(versionId: string, ctx: ContexteVersions): P
       lecture = lireJson(chemin);
     }
     if (lecture.etat !== 'ok' || !estRecord(lecture.valeur)) throw introuvable(id, lecture, ids.length === 0);
-    chaine.push(lecture.valeur);
+    chaine.push({ relatif, json: lecture.valeur });
     ids.push(id);
     const parent = lecture.valeur.inheritsFrom;
     id = typeof parent === 'string' && parent !== '' ? parent : undefined;
