@@ -23,6 +23,8 @@ export interface OptionsMondeJeu {
   tailleClient?: number;
   /** Factor on the real libraries' sizes: 1 is about 60 MB of vanilla libraries (default 0.05). */
   tailleLibrairies?: number;
+  /** Largest asset object in bytes (default 4000; the real ones, sounds mostly, reach hundreds of KB). */
+  tailleAssetMax?: number;
   neoforgeVersion?: string;
   minecraftVersion?: string;
   /** Machine whose OS rules pick `fichiersVanilla` (default this one). */
@@ -127,6 +129,7 @@ interface OptionsNormalisees {
   nombreAssets: number;
   tailleClient: number;
   tailleLibrairies: number;
+  tailleAssetMax: number;
   neoforgeVersion: string;
   minecraftVersion: string;
 }
@@ -183,6 +186,7 @@ export async function monterMondeJeu(sandbox: Sandbox, options: OptionsMondeJeu 
     nombreAssets: options.nombreAssets ?? 3200,
     tailleClient: options.tailleClient ?? 2 * 1024 * 1024,
     tailleLibrairies: options.tailleLibrairies ?? 0.05,
+    tailleAssetMax: options.tailleAssetMax ?? 4000,
     neoforgeVersion: options.neoforgeVersion ?? '21.1.240',
     minecraftVersion: options.minecraftVersion ?? '1.21.1',
   };

@@ -47,6 +47,8 @@ export interface OptionsVanille {
   tailleClient: number;
   /** Factor on the real libraries' sizes. */
   tailleLibrairies: number;
+  /** Largest asset object, in bytes (most are far smaller). */
+  tailleAssetMax: number;
 }
 
 export const ID_INDEX = '17';
@@ -306,10 +308,10 @@ function nomsAssets(nombre: number): string[] {
   return noms.slice(0, nombre).sort();
 }
 
-function genererObjets(nombre: number): ObjetAsset[] {
+function genererObjets(nombre: number, tailleMax: number): ObjetAsset[] {
   const hasard = tirage('assets:17');
   const noms = nomsAssets(Math.max(nombre, 8));
-  const tailles = noms.map(() => 24 + Math.floor(hasard() ** 2 * 4000));
+  const tailles = noms.map(() => 24 + Math.floor(hasard() ** 2 * tailleMax));
   // One seeded stream cut into pieces: thousands of small files for the price of one.
   const flux = octetsGraines('assets:17:octets', tailles.reduce((a, b) => a + b, 0));
   const vus = new Set<string>();
@@ -344,7 +346,7 @@ export async function genererVanille(options: OptionsVanille): Promise<ContenuVa
       ...classes(`serveur:${mc}`, 'net/minecraft/bundler', 16 * 1024),
     ]),
   ]);
-  const objets = genererObjets(options.nombreAssets);
+  const objets = genererObjets(options.nombreAssets, options.tailleAssetMax);
   const mappings = (cote: string): Buffer =>
     texte(`# {"fileName":"${cote}.txt","id":"minecraft"}\n${Array.from({ length: 200 }, (_, i) => `net.minecraft.C${i} -> a${i}:\n`).join('')}`);
   return {

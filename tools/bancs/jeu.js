@@ -1,6 +1,7 @@
 // Game benchmark against the sandbox's game world (1.21.1 with its libraries and 3,200 assets, the
-// NeoForge installer played by the fake java). Each figure is a ratio to a plain tool measured in
-// the same run over the same files.
+// NeoForge installer played by the fake java), at the real game's sizes: a 26 MiB client, full-size
+// libraries, assets up to 200 KB. Each figure is a ratio to a plain tool measured in the same run
+// over the same files.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ export default async function banc() {
   let sandbox;
   try {
     sandbox = await demarrerSandbox({ catalogue: false });
-    const monde = await monterMondeJeu(sandbox);
+    const monde = await monterMondeJeu(sandbox, { tailleClient: 26 * 2 ** 20, tailleLibrairies: 1, tailleAssetMax: 200_000 });
     const ca = join(racine, 'ca.pem');
     writeFileSync(ca, sandbox.ca);
     const travail = join(racine, 'travail');
@@ -81,7 +82,10 @@ export default async function banc() {
     const second = mediane(tempsSecond);
     const sha1 = mediane(tempsSha1);
     return [
-      { nom: 'monde du jeu', valeur: `${monde.fichiersVanilla.length} fichiers, ${monde.neoforge.bibliotheques.length} bibliothèques NeoForge` },
+      {
+        nom: 'monde du jeu',
+        valeur: `${monde.fichiersVanilla.length} fichiers (${arrondi(monde.fichiersVanilla.reduce((s, f) => s + f.taille, 0) / 2 ** 20, 0)} Mio), ${monde.neoforge.bibliotheques.length} bibliothèques NeoForge`,
+      },
       { nom: 'installation depuis un dossier vide / curl --parallel-max 16', valeur: arrondi(installation / curl), objectif: '≤ 1.5' },
       { nom: '  installation (médiane de 3)', valeur: arrondi(installation, 0), unite: 'ms' },
       { nom: '  curl --parallel (médiane de 3)', valeur: arrondi(curl, 0), unite: 'ms' },
