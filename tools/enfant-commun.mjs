@@ -14,3 +14,12 @@ export const journalEnfant = {
   warn: (ligne) => process.stderr.write(`warn ${ligne}\n`),
   error: (ligne) => process.stderr.write(`error ${ligne}\n`),
 };
+
+/** A child's answer: one JSON line on standard output. */
+export const repondre = (valeur) => process.stdout.write(`${JSON.stringify(valeur)}\n`);
+
+/** A child that failed says why on standard error and exits non-zero. */
+export function echouer(erreur) {
+  process.stderr.write(`${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
+  process.exitCode = 1;
+}

@@ -76,17 +76,25 @@ export function entreesMod(spec: { filename: string; modId: string; version: str
   ];
 }
 
-/** Class-file look-alikes (magic number, Java 21 version) filled with seeded bytes. */
-function classes(graine: string, paquet: string, taille: number): EntreeZip[] {
-  const sortie: EntreeZip[] = [];
+/**
+ * Class-file look-alikes (magic number, Java 21 version) filled with seeded bytes, `taille` bytes in
+ * all, `tailleClasse` at most each.
+ */
+export function classesGrainees(
+  graine: string,
+  paquet: string,
+  taille: number,
+  { tailleClasse = CLASSE, prefixe = 'Classe' }: { tailleClasse?: number; prefixe?: string } = {},
+): { nom: string; octets: Buffer }[] {
+  const sortie: { nom: string; octets: Buffer }[] = [];
   let restant = Math.max(taille, 64);
   for (let i = 0; restant > 0; i++) {
-    const n = Math.min(CLASSE, restant);
+    const n = Math.min(tailleClasse, restant);
     restant -= n;
     const corps = octetsGraines(`${graine}:classe:${i}`, Math.max(n, 8));
     corps.writeUInt32BE(0xcafebabe, 0);
     corps.writeUInt32BE(0x00000041, 4);
-    sortie.push({ nom: `${paquet}/Classe${i}.class`, octets: corps });
+    sortie.push({ nom: `${paquet}/${prefixe}${i}.class`, octets: corps });
   }
   return sortie;
 }
@@ -110,7 +118,7 @@ export function entreesDe(spec: SpecFichier): EntreeZip[] {
   const graine = spec.filename;
   switch (spec.type) {
     case 'mod':
-      return [...entreesMod(spec), ...classes(graine, `net/cindervault/demo/${spec.modId}`, spec.taille)];
+      return [...entreesMod(spec), ...classesGrainees(graine, `net/cindervault/demo/${spec.modId}`, spec.taille)];
     case 'shader': {
       const glsl = (etape: string): Buffer =>
         texte(`#version 330 compatibility\n// ${spec.nom} — ${etape}\nuniform sampler2D colortex0;\nin vec2 texcoord;\n` +

@@ -24,9 +24,12 @@ function adler32(donnees: Buffer): number {
   return ((b << 16) | a) >>> 0;
 }
 
-/** zlib stream made of stored blocks only. */
-function zlibStocke(donnees: Buffer): Buffer {
-  const parts: Buffer[] = [Buffer.from([0x78, 0x01])];
+/**
+ * Deflate data made of stored blocks only: no compressor, so the bytes depend on the input alone.
+ * zlib and gzip wrap it with their own header and trailer.
+ */
+export function blocsStockes(donnees: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
   const MAX = 0xffff;
   let i = 0;
   do {
@@ -38,6 +41,12 @@ function zlibStocke(donnees: Buffer): Buffer {
     tete.writeUInt16LE(~morceau.length & 0xffff, 3);
     parts.push(tete, morceau);
   } while (i < donnees.length);
+  return parts;
+}
+
+/** zlib stream made of stored blocks only. */
+function zlibStocke(donnees: Buffer): Buffer {
+  const parts: Buffer[] = [Buffer.from([0x78, 0x01]), ...blocsStockes(donnees)];
   const fin = Buffer.alloc(4);
   fin.writeUInt32BE(adler32(donnees), 0);
   parts.push(fin);

@@ -5,6 +5,7 @@
 import { crc32 } from 'node:zlib';
 import { Header } from 'tar';
 import { octetsGraines } from '../contenu/graine.js';
+import { blocsStockes } from '../contenu/png.js';
 import { DATE_ARCHIVES, sha256, texte, zipStocke } from './commun.js';
 import type { EntreeArchive } from './commun.js';
 
@@ -125,18 +126,7 @@ export function tar(entrees: readonly EntreeArchive[]): Buffer {
 
 /** A gzip member made of stored deflate blocks. */
 export function gzipStocke(donnees: Buffer): Buffer {
-  const parts: Buffer[] = [Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0x03])];
-  const MAX = 0xffff;
-  let i = 0;
-  do {
-    const morceau = donnees.subarray(i, i + MAX);
-    i += morceau.length;
-    const tete = Buffer.alloc(5);
-    tete[0] = i >= donnees.length ? 1 : 0;
-    tete.writeUInt16LE(morceau.length, 1);
-    tete.writeUInt16LE(~morceau.length & 0xffff, 3);
-    parts.push(tete, morceau);
-  } while (i < donnees.length);
+  const parts: Buffer[] = [Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0x03]), ...blocsStockes(donnees)];
   const fin = Buffer.alloc(8);
   fin.writeUInt32LE(crc32(donnees) >>> 0, 0);
   fin.writeUInt32LE(donnees.length >>> 0, 4);

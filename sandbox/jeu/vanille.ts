@@ -3,6 +3,7 @@
 // files that name addresses (version file, manifest) are written per origin by `fichierVersion`.
 import { octetsGraines, tirage } from '../contenu/graine.js';
 import { pngGraine } from '../contenu/png.js';
+import { classesGrainees } from '../contenu/archives.js';
 import { cheminMaven, jsonMojang, manifesteJar, sha1, texte, zipStocke } from './commun.js';
 import type { EntreeArchive } from './commun.js';
 
@@ -179,17 +180,7 @@ const CLASSE = 64 * 1024;
 
 /** Class-file look-alikes filling `taille` bytes under `paquet`. */
 function classes(graine: string, paquet: string, taille: number): EntreeArchive[] {
-  const sortie: EntreeArchive[] = [];
-  let restant = Math.max(taille, 64);
-  for (let i = 0; restant > 0; i++) {
-    const n = Math.min(CLASSE, restant);
-    restant -= n;
-    const corps = octetsGraines(`${graine}:classe:${i}`, Math.max(n, 8));
-    corps.writeUInt32BE(0xcafebabe, 0);
-    corps.writeUInt32BE(0x00000041, 4);
-    sortie.push({ nom: `${paquet}/C${i}.class`, octets: corps });
-  }
-  return sortie;
+  return classesGrainees(graine, paquet, taille, { tailleClasse: CLASSE, prefixe: 'C' });
 }
 
 function genere(octets: Buffer): FichierGenere {

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { profilSansDev } from '../../enfant-commun.mjs';
+import { echouer, profilSansDev, repondre } from '../../enfant-commun.mjs';
 
 const racine = fileURLToPath(new URL('../../../', import.meta.url));
 const { Launcher } = await import(new URL('dist/core/launcher/MinecraftLauncher.js', `file://${racine}`).href);
@@ -43,11 +43,11 @@ const identite = { access_token: 'banc', client_token: 'banc', uuid: '0000000000
 
 try {
   if (mode === 'java') {
-    process.stdout.write(`${JSON.stringify(await launcher.installJava())}\n`);
+    repondre(await launcher.installJava());
   } else if (mode === 'installer') {
     const debut = performance.now();
     const resultat = await launcher.installGame();
-    process.stdout.write(`${JSON.stringify({ ms: performance.now() - debut, ...resultat })}\n`);
+    repondre({ ms: performance.now() - debut, ...resultat });
   } else if (mode === 'lancer') {
     const ms = [];
     for (let i = 0; i < Number(n); i++) {
@@ -58,13 +58,12 @@ try {
       if (!resultat.success) throw new Error(resultat.error);
       await fin;
     }
-    process.stdout.write(`${JSON.stringify({ ms })}\n`);
+    repondre({ ms });
   } else {
     throw new Error(`mode inconnu : ${mode}`);
   }
 } catch (erreur) {
-  process.stderr.write(`${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
-  process.exitCode = 1;
+  echouer(erreur);
 } finally {
   agent.destroy();
 }

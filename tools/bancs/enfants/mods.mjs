@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
-import { journalEnfant, profilSansDev } from '../../enfant-commun.mjs';
+import { echouer, journalEnfant, profilSansDev, repondre } from '../../enfant-commun.mjs';
 
 const { ModManager } = await import(new URL('../../../dist/core/mods/ModManager.js', import.meta.url).href);
 
@@ -22,20 +22,19 @@ try {
     const debut = performance.now();
     const resultat = await gestionnaire.installRequiredMods();
     const ms = performance.now() - debut;
-    process.stdout.write(`${JSON.stringify({ ms, success: resultat.success, failed: resultat.failed })}\n`);
+    repondre({ ms, success: resultat.success, failed: resultat.failed });
   } else if (mode === 'telecharger') {
     const debut = performance.now();
     await gestionnaire.downloadFile(url, destination, empreinte);
     const ms = performance.now() - debut;
-    process.stdout.write(`${JSON.stringify({ ms, maxRssKo: process.resourceUsage().maxRSS })}\n`);
+    repondre({ ms, maxRssKo: process.resourceUsage().maxRSS });
   } else if (mode === 'repos') {
-    process.stdout.write(`${JSON.stringify({ maxRssKo: process.resourceUsage().maxRSS })}\n`);
+    repondre({ maxRssKo: process.resourceUsage().maxRSS });
   } else {
     throw new Error(`mode inconnu : ${mode}`);
   }
 } catch (erreur) {
-  process.stderr.write(`${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
-  process.exitCode = 1;
+  echouer(erreur);
 } finally {
   await gestionnaire.close();
   agent.destroy();
