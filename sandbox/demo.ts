@@ -9,9 +9,13 @@ import { textesCatalogue } from '../tools/generer-catalogue.js';
 import { ecrireAtomique, texteManifeste } from '../tools/manifestes.js';
 import type { ObjetJson } from '../tools/manifestes.js';
 import type { MondeJeu } from './jeu/monde.js';
+import type { DeploiementMicrosoftSandbox } from './comptes/microsoft.js';
 
 /** The game keys of deployment.json as a mounted game world gives them. */
 export type DeploiementJeu = MondeJeu['deploiement'];
+
+/** The Microsoft, Xbox and game-service keys as the mounted Microsoft services give them. */
+export type DeploiementMicrosoft = DeploiementMicrosoftSandbox;
 
 /** The maker's hosts and where each one lives on the sandbox (path prefix on its origin). */
 export const HOTES_FABRICANT: Readonly<Record<string, string>> = {
@@ -44,9 +48,10 @@ export function pointerVersSandbox(adresse: string, origine: string): string {
 
 /**
  * A copy of a deployment record with the maker's hosts on the sandbox. Public services stay
- * untouched, but for the game's (Mojang, Java, NeoForge) when a game world is given.
+ * untouched, but for the game's (Mojang, Java, NeoForge) when a game world is given, and
+ * Microsoft's, Xbox's and the game's account services when the Microsoft services are given.
  */
-export function deploiementSandbox(deploiement: ObjetJson, origine: string, jeu?: DeploiementJeu): ObjetJson {
+export function deploiementSandbox(deploiement: ObjetJson, origine: string, jeu?: DeploiementJeu, microsoft?: DeploiementMicrosoft): ObjetJson {
   const parcourir = (valeur: unknown, cle: string): unknown => {
     if (typeof valeur === 'string') return pointerVersSandbox(valeur, origine);
     if (Array.isArray(valeur)) {
@@ -63,11 +68,18 @@ export function deploiementSandbox(deploiement: ObjetJson, origine: string, jeu?
     return valeur;
   };
   const copie = parcourir(deploiement, '') as ObjetJson;
-  copie._note = `Copie de démonstration : les hôtes du fabricant${jeu ? ', Mojang, Java et NeoForge' : ''} pointent vers la sandbox (${origine}).`;
+  const publics = [...(jeu ? ['Mojang', 'Java', 'NeoForge'] : []), ...(microsoft ? ['Microsoft', 'Xbox Live', 'les services du jeu'] : [])];
+  const hotes = ['les hôtes du fabricant', ...publics];
+  const liste = hotes.length === 1 ? hotes[0] : `${hotes.slice(0, -1).join(', ')} et ${hotes.at(-1)}`;
+  copie._note = `Copie de démonstration : ${liste} pointent vers la sandbox (${origine}).`;
   copie.defaultServerHost = '127.0.0.1';
   if (jeu) {
     const { versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven, javaDownloads } = jeu;
     Object.assign(copie, { versionManifest, gameFiles, libraries, gameAssets, neoforgeMaven, javaDownloads: { ...javaDownloads } });
+  }
+  if (microsoft) {
+    const { xbox, minecraftServices, sessionServer, textures } = microsoft;
+    Object.assign(copie, { microsoft: { ...microsoft.microsoft }, xbox: { ...xbox }, minecraftServices, sessionServer, textures });
   }
   return copie;
 }
@@ -83,6 +95,8 @@ export interface OptionsDemo {
   deploiement?: string;
   /** A game world mounted on the sandbox (`monterMondeJeu(…).deploiement`): the game's hosts move there too. */
   jeu?: DeploiementJeu;
+  /** The Microsoft services mounted on the sandbox (`monterServicesMicrosoft(…).deploiement`): sign-in and game services move there too. */
+  microsoft?: DeploiementMicrosoft;
 }
 
 export interface DemoPreparee {
@@ -112,7 +126,7 @@ export async function preparerDemo(dossier: string, sandboxUrl: string, options:
 
   const source = options.deploiement ?? join(racineDepot(), 'deployment.json');
   const deploiement = join(racine, 'deployment.json');
-  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine, options.jeu)));
+  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine, options.jeu, options.microsoft)));
 
   const dossierDonnees = resolve(options.dossierDonnees ?? join(racine, 'donnees'));
   const profil = join(racine, 'dev.json');

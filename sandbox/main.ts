@@ -1,9 +1,12 @@
 // Starts the sandbox from a shell and keeps it up until Ctrl+C.
 //   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--ca=<fichier>]
-//        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [-- <arguments du launcher>]
+//        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [--approbation-automatique]
+//        [-- <arguments du launcher>]
 // --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
 // --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits.
 // The game world (sandbox/jeu/) is always mounted, and the demo's deployment.json aims the game there.
+// So are the Microsoft account services (sandbox/comptes/microsoft.ts): the demo signs in there;
+// --approbation-automatique skips their "Approuver" page.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +15,8 @@ import { demarrerSandbox } from './serveur.js';
 import { lireFaute } from './fautes.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
+import { monterServiceQuelm } from './comptes/quelm.js';
+import { monterServicesMicrosoft } from './comptes/microsoft.js';
 
 function valeur(args: readonly string[], prefixe: string): string | undefined {
   const trouve = args.find((a) => a.startsWith(prefixe));
@@ -35,6 +40,8 @@ async function principal(tout: readonly string[]): Promise<void> {
     portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
   });
   const jeu = await monterMondeJeu(sandbox);
+  const quelm = monterServiceQuelm(sandbox);
+  const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: args.includes('--approbation-automatique') });
   for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
 
   const caDemande = valeur(args, '--ca=');
@@ -49,6 +56,10 @@ async function principal(tout: readonly string[]): Promise<void> {
   console.log(
     `[SANDBOX] jeu : Minecraft ${jeu.minecraftVersion}, ${jeu.neoforge.id}, Java 21 (${jeu.fichiersVanilla.length} fichiers vanilla pour cette machine)`,
   );
+  console.log(`[SANDBOX] compte Quelm : ${quelm.racine} (approbation au troisième sondage)`);
+  console.log(
+    `[SANDBOX] compte Microsoft : ${microsoft.reglages.profil.name} (${microsoft.reglages.profil.id}), ${microsoft.reglages.approbationAutomatique ? 'approbation automatique' : 'approbation par le bouton « Approuver »'}`,
+  );
   console.log(`[SANDBOX] faux java : ${ENV_FAUX_JAVA.code}=<code de sortie du jeu>, ${ENV_FAUX_JAVA.duree}=<durée en ms>, ${ENV_FAUX_JAVA.codeInstalleur}=<échec de l'installateur>`);
   for (const [motif, faute] of fautes) console.log(`[SANDBOX] faute sur ${motif} : ${JSON.stringify(faute)}`);
 
@@ -57,7 +68,7 @@ async function principal(tout: readonly string[]): Promise<void> {
     ? mkdtempSync(join(tmpdir(), 'cindervault-demo-'))
     : valeur(args, '--demo=');
   if (dossierDemo) {
-    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca, jeu: jeu.deploiement });
+    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca, jeu: jeu.deploiement, microsoft: microsoft.deploiement });
     const caDemo = demo.ca ?? ca;
     console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
     if (args.includes('--lancer')) {

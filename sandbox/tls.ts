@@ -1,4 +1,5 @@
 // A throw-away certificate authority for the local HTTPS services of the sandbox and the tests.
+import { createHash, X509Certificate } from 'node:crypto';
 import * as https from 'node:https';
 import { generate } from 'selfsigned';
 
@@ -57,15 +58,33 @@ async function makePems(): Promise<Pems> {
   return { cert: server.cert, key: server.private, ca: authority.cert };
 }
 
+function pems(): Promise<Pems> {
+  cached ??= makePems().catch((err: unknown) => {
+    cached = undefined;
+    throw err;
+  });
+  return cached;
+}
+
 /**
  * The process's local authority (generated once, then reused) with a fresh agent trusting it.
  * The caller owns the agent and destroys it when done.
  */
 export async function createLocalAuthority(): Promise<LocalAuthority> {
-  cached ??= makePems().catch((err: unknown) => {
-    cached = undefined;
-    throw err;
-  });
-  const pems = await cached;
-  return { ...pems, agent: new https.Agent({ ca: pems.ca, keepAlive: true }) };
+  const generated = await pems();
+  return { ...generated, agent: new https.Agent({ ca: generated.ca, keepAlive: true }) };
+}
+
+/** Base64 SHA-256 of a certificate's public key (its DER SPKI), as Chromium's SPKI lists take it. */
+export function spkiSha256(certificatePem: string): string {
+  const spki = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/**
+ * What a browser given `--ignore-certificate-errors-spki-list` needs to accept the sandbox's server
+ * certificate (the one this process's sandboxes serve), and no other.
+ */
+export async function sandboxServerSpki(): Promise<string> {
+  return spkiSha256((await pems()).cert);
 }

@@ -24,6 +24,11 @@ export async function lancerApplication(noyau: Noyau, host: Host, plateforme: No
   host.handleRequests(creerDispatcher(setupIpcHandlers({ noyau, fenetres, host })));
   await host.whenReady();
   host.installAssetsScheme(dossierAssets(racine));
+  // The protected storage exists from here: the silent restore starts before the main window, so
+  // the window's first status question already waits for it.
+  noyau.relaisHote.attacher(host);
+  void noyau.auth.beginRestore();
+  void noyau.quelm.restaurer().catch(() => false);
 
   fenetres.onDerniereFermee(() => {
     if (plateforme === 'darwin') return;

@@ -9,6 +9,10 @@ import { resoudreDossierCatalogue } from './config/catalogue.js';
 import type { EnvironnementDemarrage } from './config/environnement.js';
 import type { Agent } from 'node:https';
 import { Launcher } from './launcher/MinecraftLauncher.js';
+import { AuthManager } from './auth/AuthManager.js';
+import { Authentificateur } from './auth/microsoft/index.js';
+import { QuelmAccount, resoudreRacineQuelm } from './auth/QuelmAccount.js';
+import { RelaisHote } from './host/relais.js';
 import { ModManager } from './mods/ModManager.js';
 import { DhCache } from './mods/DhCache.js';
 import { creerBroadcastLog, RelaisDiffusion, type BroadcastLog } from './journal.js';
@@ -26,6 +30,10 @@ export interface Noyau {
   readonly deploiement: Deploiement;
   /** The game side; also the game, loader and server the launcher targets. */
   readonly launcher: Launcher;
+  readonly auth: AuthManager;
+  readonly quelm: QuelmAccount;
+  /** The host's services, for the managers built before it; attached once it is ready. */
+  readonly relaisHote: RelaisHote;
   readonly mods: ModManager;
   readonly config: ConfigStore;
   readonly dhCache: DhCache;
@@ -75,6 +83,25 @@ export function demarrer(
       erreur: environnement.erreur,
       agent: options.agent,
     });
+    const relaisHote = new RelaisHote();
+    const auth = new AuthManager(dossierDonnees, {
+      simulateOffline: aDrapeau(environnement.argv, DRAPEAUX.simulerHorsLigne),
+      creerAuthentifieur: () =>
+        new Authentificateur({ deploiement, fenetre: relaisHote.connexion, prompt: 'select_account', agent: options.agent, developpement: profil.estActif() }),
+      agent: options.agent,
+      sortie,
+      erreur: environnement.erreur,
+    });
+    auth.attacherHote({ protectedStorage: relaisHote.protectedStorage, oublierSessionWeb: () => relaisHote.connexion.oublier() });
+    const quelm = new QuelmAccount(dossierDonnees, {
+      racine: resoudreRacineQuelm(environnement.env, deploiement),
+      sessionServer: deploiement.sessionServer,
+      protectedStorage: relaisHote.protectedStorage,
+      ouvrirNavigateur: (url) => relaisHote.openExternal(url),
+      agent: options.agent,
+      developpement: profil.estActif(),
+      journal: { info: sortie, warn: environnement.erreur },
+    });
     const dossierCatalogue = resoudreDossierCatalogue(environnement.dossierTravail, environnement.dossierApplication);
     const mods = new ModManager(dossierDonnees, {
       profil,
@@ -97,6 +124,9 @@ export function demarrer(
         dossierCatalogue,
         deploiement,
         launcher,
+        auth,
+        quelm,
+        relaisHote,
         mods,
         config,
         dhCache,

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { lireInformationsVersions } from './config/VersionInfo.js';
 import { messageDe } from './config/fichiers.js';
+import { calculerIdentifiantMachine } from './auth/QuelmAccount.js';
 import { estLienAutorise } from './liens.js';
 import { isOperationName, type HandlerTable, type WindowKind } from './shared/bridge.js';
 import type { Fenetres } from './fenetres.js';
@@ -15,7 +17,7 @@ export interface ContexteRequetes {
 
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
-  const { config, profil, deploiement, mods, dhCache, launcher } = noyau;
+  const { config, profil, deploiement, mods, dhCache, launcher, auth, quelm } = noyau;
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -50,6 +52,27 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
       await host.openExternal(adresse);
       return { ok: true };
     },
+    getAuthStatus: () => auth.getAuthStatus(),
+    login: () => auth.authenticate(),
+    loginOffline: () => auth.loginOffline(),
+    logout: () => auth.logout(),
+
+    quelmEtat: () => quelm.etat(),
+    quelmConnexion: async () => {
+      const debut = await quelm.demarrerConnexion(calculerIdentifiantMachine(hostname(), noyau.dossierDonnees));
+      if (!debut.ok) return { ok: false, raison: debut.raison };
+      // The wait goes on behind the answer; its end reaches the first window still open.
+      void debut.attente
+        .catch((erreur: unknown) => ({ ok: false as const, raison: messageDe(erreur) }))
+        .then((fin) => fenetres.premiereOuverte()?.notify('onQuelmConnexionTerminee', fin));
+      return { ok: true, code: debut.code, url: debut.url };
+    },
+    quelmDeconnexion: async () => {
+      await quelm.oublier();
+      return quelm.etat();
+    },
+    quelmLierMinecraft: () => quelm.quelmLierMinecraft(auth),
+
     getLauncherStatus: () => launcher.getStatus(),
     installJava: () => launcher.installJava(),
     installGame: () => launcher.installGame(),

@@ -40,16 +40,18 @@ export interface Authentifieur {
 }
 
 /** What the host offers once ready: the protected storage, and forgetting the sign-in web session. */
-export interface HoteAuth {
+export interface HoteAuth<Fenetre = unknown> {
   readonly protectedStorage: ProtectedStorage;
   oublierSessionWeb(): Promise<void>;
+  /** The sign-in window the authenticator shows its pages in. */
+  readonly fenetre?: Fenetre;
 }
 
 export interface OptionsAuthManager {
   /** `--simulate-offline`: the restore behaves as if the network were down. */
   simulateOffline: boolean;
   /** Built once the host is ready, with the prompt "select_account". */
-  creerAuthentifieur: () => Authentifieur;
+  creerAuthentifieur: (hote: HoteAuth) => Authentifieur;
   agent?: Agent;
   sortie: (ligne: string) => void;
   erreur: (ligne: string) => void;
@@ -119,7 +121,7 @@ export class AuthManager {
   /** The host's services exist only once it is ready; the authenticator is made then, once. */
   attacherHote(hote: HoteAuth): void {
     this.hote = hote;
-    this.msAuth ??= this.options.creerAuthentifieur();
+    this.msAuth ??= this.options.creerAuthentifieur(hote);
   }
 
   private authentifieur(): Authentifieur {

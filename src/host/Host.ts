@@ -43,6 +43,19 @@ export interface ProtectedStorage {
   decrypt(sealed: Buffer): Promise<Buffer>;
 }
 
+/**
+ * The Microsoft sign-in window: 500×650, not resizable, titled "Connexion Microsoft", no menu bar.
+ * Its pages are Microsoft's: they run in a web session of their own that lives in memory only
+ * ("microsoft-oauth"), isolated, with no preload, no bridge and no system function.
+ * One window at a time: `ouvrir` while one is open brings that one to the front and rejects.
+ */
+export interface FenetreConnexion {
+  /** Shows `adresse` in the sign-in window; resolves with the first address the window is sent to that starts with `redirection` (that address is not loaded, the window closes), or null when the player closed the window. */
+  ouvrir(adresse: string, redirection: string): Promise<string | null>;
+  /** Forgets the sign-in web session (stored data and authentication cache); an open sign-in window closes first (its `ouvrir` gives null). */
+  oublier(): Promise<void>;
+}
+
 /** The platform layer: the core never imports a windowing toolkit directly. */
 export interface Host {
   readonly kind: 'web' | 'electron';
@@ -63,4 +76,6 @@ export interface Host {
   /** Opens a folder in the file manager; answers the system's error text, or "" on success. */
   openPath(path: string): Promise<string>;
   readonly protectedStorage: ProtectedStorage;
+  /** The Microsoft sign-in window and its web session. */
+  readonly connexion: FenetreConnexion;
 }

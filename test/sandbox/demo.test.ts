@@ -4,6 +4,7 @@ import { isAbsolute, join } from 'node:path';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { demarrerSandbox } from '../../sandbox/serveur.js';
 import { monterMondeJeu } from '../../sandbox/jeu/monde.js';
+import { monterServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
 import { ORIGINE_CDN } from '../../sandbox/catalogue-demo.js';
 import { validerDeploiement } from '../../src/config/Deploiement.js';
 import { lireManifestes } from '../../tools/manifestes.js';
@@ -55,6 +56,21 @@ describe('preparerDemo', () => {
       }).toEqual(jeu);
       expect(Object.keys(d.javaDownloads)).toEqual(Object.keys(original.javaDownloads));
       expect(d.modCdn).toBe(sandbox.url);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('aims the Microsoft, Xbox and game-service keys at mounted Microsoft services, the rest untouched', async () => {
+    const sandbox = await demarrerSandbox({ catalogue: false });
+    try {
+      const { deploiement: microsoft } = monterServicesMicrosoft(sandbox);
+      const demo = await preparerDemo(dossierTemporaire(), sandbox.url, { microsoft });
+      const d = validerDeploiement(JSON.parse(readFileSync(demo.deploiement, 'utf8')));
+      const original = validerDeploiement(JSON.parse(readFileSync(join(racine, 'deployment.json'), 'utf8')));
+      expect({ microsoft: d.microsoft, xbox: d.xbox, minecraftServices: d.minecraftServices, sessionServer: d.sessionServer, textures: d.textures }).toEqual(microsoft);
+      expect([d.mojangApi, d.versionManifest, d.neoforgeMaven]).toEqual([original.mojangApi, original.versionManifest, original.neoforgeMaven]);
+      expect(d.quelmAccount).toBe(`${sandbox.url}/quelm`);
     } finally {
       await sandbox.close();
     }

@@ -1,4 +1,4 @@
-import type { Host, HostWindow, RequestDispatcher, WindowOptions } from '../../src/host/Host.js';
+import type { FenetreConnexion, Host, HostWindow, RequestDispatcher, WindowOptions } from '../../src/host/Host.js';
 import type { NoticeKind, Notifications } from '../../src/shared/bridge.js';
 
 export class FenetreFactice implements HostWindow {
@@ -34,6 +34,32 @@ export class FenetreFactice implements HostWindow {
   }
 }
 
+/** A sign-in window that records what it was asked and answers as told. */
+export class ConnexionFactice implements FenetreConnexion {
+  readonly ouvertures: Array<{ adresse: string; redirection: string }> = [];
+  oublis = 0;
+  /** Decides each sign-in's answer; by default the player closes the window (null). */
+  repondre: (adresse: string, redirection: string) => Promise<string | null> = async () => null;
+
+  ouvrir(adresse: string, redirection: string): Promise<string | null> {
+    this.ouvertures.push({ adresse, redirection });
+    return this.repondre(adresse, redirection);
+  }
+  async oublier(): Promise<void> {
+    this.oublis++;
+  }
+  /** The player signs in: the window is sent to the return address with `code` and the asked `state`. */
+  accepter(code: string): void {
+    this.repondre = async (adresse, redirection) => {
+      const retour = new URL(redirection);
+      retour.searchParams.set('code', code);
+      const etat = new URL(adresse).searchParams.get('state');
+      if (etat !== null) retour.searchParams.set('state', etat);
+      return retour.href;
+    };
+  }
+}
+
 /** A host that only records what the core asked of it. */
 export class HoteFactice implements Host {
   readonly kind = 'web' as const;
@@ -50,6 +76,7 @@ export class HoteFactice implements Host {
     encrypt: async () => Promise.reject(new Error('indisponible')),
     decrypt: async () => Promise.reject(new Error('indisponible')),
   };
+  readonly connexion = new ConnexionFactice();
 
   whenReady(): Promise<void> {
     return Promise.resolve();

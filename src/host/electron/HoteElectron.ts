@@ -1,11 +1,14 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as ModuleElectron from 'electron';
-import type { BrowserWindow, IpcMainInvokeEvent, Session, Shell } from 'electron';
+import type { BrowserWindow, IpcMainInvokeEvent, Shell } from 'electron';
 import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
 import { isOperationName, type WindowKind } from '../../shared/bridge.js';
 import { ligneAccesRefuse, lireAsset, resoudreAsset } from '../assets.js';
 import { CANAL_NOTICES, CANAL_REQUETES } from './canaux.js';
+import { creerConnexionElectron } from './connexion.js';
+
+export { PARTITION_MICROSOFT, sessionConnexionMicrosoft, type SessionConnexion } from './connexion.js';
 
 /** The parts of Electron this host uses; tests hand in a fake of the same shape. */
 export type ElectronModule = Pick<
@@ -27,8 +30,6 @@ const PREFIXE_ASSETS = 'assets://';
 const SCHEMAS_NAVIGABLES: ReadonlySet<string> = new Set(['file:', 'assets:', 'devtools:']);
 /** Painted before the first frame, so a window never flashes white. */
 const FOND_FENETRE = '#0b141a';
-/** In memory: without the `persist:` prefix nothing of the sign-in outlives the run. */
-export const PARTITION_MICROSOFT = 'microsoft-oauth';
 
 export function creerHoteElectron(electron: ElectronModule, options: OptionsHoteElectron): Host {
   const { app, ipcMain, protocol, safeStorage, screen, shell } = electron;
@@ -173,6 +174,7 @@ export function creerHoteElectron(electron: ElectronModule, options: OptionsHote
     openExternal: (url) => shell.openExternal(url),
     openPath: (path) => shell.openPath(path),
     protectedStorage: stockageProtege(safeStorage),
+    connexion: creerConnexionElectron(electron),
   };
 }
 
@@ -264,23 +266,6 @@ function stockageProtege(safeStorage: ElectronModule['safeStorage']): ProtectedS
       await exiger();
       const { result } = await safeStorage.decryptStringAsync(sealed);
       return Buffer.from(result, 'base64');
-    },
-  };
-}
-
-export interface SessionConnexion {
-  readonly session: Session;
-  /** Forgets everything the sign-in left: cookies, storage, cached credentials. */
-  effacer(): Promise<void>;
-}
-
-/** The in-memory web session of the Microsoft sign-in window; only once the app is ready. */
-export function sessionConnexionMicrosoft(electron: Pick<ElectronModule, 'session'>): SessionConnexion {
-  const session = electron.session.fromPartition(PARTITION_MICROSOFT);
-  return {
-    session,
-    async effacer() {
-      await Promise.all([session.clearStorageData(), session.clearAuthCache()]);
     },
   };
 }

@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
+import type { FenetreConnexion, Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
 import type { WindowKind } from '../../shared/bridge.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
+import { ConnexionWeb } from './connexion.js';
 import { FenetreWeb } from './FenetreWeb.js';
 import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from './navigateur.js';
 import { creerProfil, dossierDesProfils, nettoyerProfilsAbandonnes, verifierDossierProfils } from './profils.js';
@@ -33,6 +34,12 @@ export interface OptionsHoteWeb {
   delaiReconnexionMs?: number;
   /** How long a closing browser gets before it is killed; default 5 s. */
   delaiArretNavigateurMs?: number;
+  /**
+   * Public keys (base64 SHA-256 of the SPKI) the Microsoft sign-in browser accepts whoever signed
+   * their certificate: the sandbox's, for tests and the demo (see `spkiDuProfilDev`). Never given to
+   * the launcher's own windows.
+   */
+  spkiConnexion?: readonly string[];
 }
 
 const DELAI_RECONNEXION_MS = 1500;
@@ -46,7 +53,9 @@ const ZONE_TRAVAIL = { width: 1920, height: 1040 } as const;
 class HoteWeb implements Host {
   readonly kind = 'web' as const;
   readonly protectedStorage: ProtectedStorage;
+  readonly connexion: FenetreConnexion;
 
+  private readonly connexionWeb: ConnexionWeb;
   private readonly jeton = randomBytes(32).toString('hex');
   private readonly dossierProfils: string;
   private readonly serveur: Server;
@@ -69,6 +78,14 @@ class HoteWeb implements Host {
     const entree = options.coffre ?? ENTREE_COFFRE;
     this.protectedStorage = creerCoffre(options.trousseau ?? trousseauSysteme(entree.service, entree.compte));
     this.dossierProfils = dossierDesProfils(options.dossierTemporaire ?? tmpdir());
+    this.connexionWeb = new ConnexionWeb({
+      sansNavigateur: options.sansNavigateur,
+      navigateur: () => this.navigateur(),
+      dossierProfils: this.dossierProfils,
+      delaiArretMs: options.delaiArretNavigateurMs ?? DELAI_ARRET_NAVIGATEUR_MS,
+      ...(options.spkiConnexion ? { spkiDeConfiance: options.spkiConnexion } : {}),
+    });
+    this.connexion = this.connexionWeb;
 
     this.serveur = createServer((req, res) => {
       res.on('error', () => {});
@@ -178,6 +195,7 @@ class HoteWeb implements Host {
   quit(): void {
     if (this.arrete) return;
     this.arrete = true;
+    this.connexionWeb.arreter();
     for (const fenetre of [...this.ouvertes]) fenetre.close();
     for (const ws of this.prises) ws.close(1001, 'Arrêt du launcher');
     this.wss.close();

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
@@ -92,6 +92,16 @@ export interface FenetreNavigateur {
   largeur: number;
   hauteur: number;
   dossierProfil: string;
+  /**
+   * Public keys (base64 SHA-256 of their SPKI) whose certificates pass whoever signed them: the
+   * sandbox's throw-away authority, for tests and the demo only. Never a blanket exception.
+   */
+  spkiDeConfiance?: readonly string[];
+}
+
+/** Base64 of a SHA-256 digest: what Chromium's SPKI list takes, and nothing that could pass for a switch. */
+export function estEmpreinteSpki(texte: string): boolean {
+  return /^[A-Za-z0-9+/]{43}=$/.test(texte);
 }
 
 /**
@@ -115,6 +125,11 @@ export function argumentsNavigateur(fenetre: Omit<FenetreNavigateur, 'adresse'>,
     '--password-store=basic',
     '--remote-debugging-pipe',
   ];
+  const spki = fenetre.spkiDeConfiance ?? [];
+  if (spki.length > 0) {
+    if (!spki.every(estEmpreinteSpki)) throw new Error('Empreinte de clé publique invalide (base64 d’un SHA-256 attendu).');
+    args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
+  }
   // Chromium refuses to start its sandbox as root.
   if (administrateur) args.push('--no-sandbox');
   return args;
@@ -134,6 +149,8 @@ interface Guetteur extends Attente {
   accepte: Critere;
 }
 
+export type Ecouteur = (method: string, params: Params, sessionId: string | undefined) => void;
+
 const COUPE = 'Le navigateur ne répond plus.';
 
 /** DevTools protocol over the browser's pipe: NUL-terminated JSON messages. */
@@ -143,6 +160,7 @@ export class ClientCdp {
   private coupe = false;
   private readonly attentes = new Map<number, Attente>();
   private readonly guetteurs = new Set<Guetteur>();
+  private readonly ecouteurs = new Set<Ecouteur>();
 
   constructor(
     private readonly versNavigateur: Writable,
@@ -177,6 +195,13 @@ export class ClientCdp {
     return new Promise((resoudre, rejeter) => {
       this.guetteurs.add({ accepte, resoudre: resoudre as (valeur: unknown) => void, rejeter });
     });
+  }
+
+  /** Every event from now on, until the pipe is cut or the returned function is called. */
+  ecouter(ecouteur: Ecouteur): () => void {
+    if (this.coupe) return () => {};
+    this.ecouteurs.add(ecouteur);
+    return () => void this.ecouteurs.delete(ecouteur);
   }
 
   private lire(morceau: string): void {
@@ -215,6 +240,7 @@ export class ClientCdp {
   }
 
   private evenement(method: string, params: Params, sessionId: string | undefined): void {
+    for (const ecouteur of [...this.ecouteurs]) ecouteur(method, params, sessionId);
     for (const guetteur of this.guetteurs) {
       if (!guetteur.accepte(method, params, sessionId)) continue;
       this.guetteurs.delete(guetteur);
@@ -228,6 +254,7 @@ export class ClientCdp {
     for (const attente of [...this.attentes.values(), ...this.guetteurs]) attente.rejeter(new Error(COUPE));
     this.attentes.clear();
     this.guetteurs.clear();
+    this.ecouteurs.clear();
   }
 }
 
@@ -242,6 +269,43 @@ export interface FinNavigateur {
   erreur?: Error;
   code: number | null;
   signal: NodeJS.Signals | null;
+}
+
+/** A started browser process: its DevTools pipe, its end, and the last resort. */
+export interface ProcessusNavigateur {
+  readonly versNavigateur: Writable;
+  readonly depuisNavigateur: Readable;
+  /** Called once, when the process has exited or could not start. */
+  surFin(ecouteur: (issue: FinNavigateur) => void): void;
+  tuer(): void;
+}
+
+export type LanceurNavigateur = (executable: string, args: readonly string[]) => ProcessusNavigateur;
+
+/** Starts a browser with its DevTools pipe on descriptors 3 (commands) and 4 (answers). */
+export const lancerNavigateur: LanceurNavigateur = (executable, args) => {
+  const enfant: ChildProcess = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  return {
+    versNavigateur: enfant.stdio[3] as Writable,
+    depuisNavigateur: enfant.stdio[4] as Readable,
+    surFin(ecouteur) {
+      let fini = false;
+      const une = (issue: FinNavigateur): void => {
+        if (fini) return;
+        fini = true;
+        ecouteur(issue);
+      };
+      enfant.on('error', (erreur) => une({ erreur, code: null, signal: null }));
+      enfant.on('exit', (code, signal) => une({ code, signal }));
+    },
+    tuer: () => void enfant.kill('SIGKILL'),
+  };
+};
+
+/** The page of a window, attached in flat mode: commands to it carry `sessionId`. */
+export interface PageNavigateur {
+  targetId: string;
+  sessionId: string;
 }
 
 function estPage(method: string, params: Params): boolean {
@@ -263,52 +327,65 @@ function chargementApresDepart(sessionId: string): Critere {
   };
 }
 
+const ESSAIS_PROFIL = 20;
+const PAUSE_PROFIL_MS = 50;
+
 /**
- * One browser process showing one window. It starts blank; its address is given over the pipe. Its
- * profile folder is removed when it exits; `fin` is called once, when the process is gone (or could
- * not start).
+ * Removes a profile without blocking. A browser killed rather than closed leaves helper processes
+ * (network, storage) that write there for a moment more: then the folder is looked at again until it
+ * stays gone. Whatever still remains after that, the next start removes.
  */
-export class NavigateurFenetre implements Pilote {
-  private readonly enfant: ChildProcess;
-  private readonly cdp: ClientCdp;
+async function effacerProfil(dossier: string, tue: boolean): Promise<void> {
+  let absent = 0;
+  for (let essai = 0; essai < ESSAIS_PROFIL; essai++) {
+    if (existsSync(dossier)) {
+      absent = 0;
+      try {
+        rmSync(dossier, { recursive: true, force: true });
+      } catch {
+        // A helper wrote meanwhile: again shortly.
+      }
+    }
+    if (!existsSync(dossier) && (!tue || ++absent > 2)) return;
+    await new Promise((resoudre) => setTimeout(resoudre, PAUSE_PROFIL_MS));
+  }
+}
+
+/**
+ * One browser process on a throw-away profile, driven over its DevTools pipe. The profile is removed
+ * when the process exits; `fin` is called once, then.
+ */
+export class Navigateur {
+  readonly cdp: ClientCdp;
   private arret: NodeJS.Timeout | undefined;
   private termine = false;
-  /** Why the window was closed without showing its address. */
-  private echec: Error | undefined;
 
   constructor(
-    executable: string,
-    fenetre: FenetreNavigateur,
+    private readonly processus: ProcessusNavigateur,
+    dossierProfil: string,
     private readonly delaiArret: number,
     fin: (issue: FinNavigateur) => void,
   ) {
-    const administrateur = process.getuid?.() === 0;
-    this.enfant = spawn(executable, argumentsNavigateur(fenetre, administrateur), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    this.cdp = new ClientCdp(this.enfant.stdio[3] as Writable, this.enfant.stdio[4] as Readable);
-    const terminer = (issue: FinNavigateur): void => {
+    this.cdp = new ClientCdp(processus.versNavigateur, processus.depuisNavigateur);
+    processus.surFin((issue) => {
       if (this.termine) return;
       this.termine = true;
       clearTimeout(this.arret);
       // Before the window reads as closed: the launcher may exit right after its last window.
-      // Helper processes may still be letting go of the profile, hence the retries.
-      try {
-        rmSync(fenetre.dossierProfil, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
-      } catch {
-        // Not worth failing the close for: the next start removes it.
-      }
-      fin(this.echec && !issue.erreur ? { ...issue, erreur: this.echec } : issue);
-    };
-    this.enfant.on('error', (erreur) => terminer({ erreur, code: null, signal: null }));
-    this.enfant.on('exit', (code, signal) => terminer({ code, signal }));
-    this.montrer(fenetre.adresse).catch((erreur: unknown) => {
-      // A browser already gone (the player closed it early) says why by its exit.
-      if (this.termine || this.cdp.estCoupe) return;
-      const detail = erreur instanceof Error ? erreur.message : String(erreur);
-      this.echec = new Error(`adresse non transmise : ${detail}`);
-      this.fermer();
+      void effacerProfil(dossierProfil, issue.signal !== null).then(() => fin(issue));
     });
+  }
+
+  /** The process is gone. */
+  get estTermine(): boolean {
+    return this.termine;
+  }
+
+  /** Asks the browser to close, and kills it when it has not within the grace period. */
+  fermer(): void {
+    if (this.termine || this.arret) return;
+    this.cdp.envoyer('Browser.close').catch(() => {});
+    this.arret = setTimeout(() => this.processus.tuer(), this.delaiArret);
   }
 
   minimiser(): void {
@@ -329,17 +406,8 @@ export class NavigateurFenetre implements Pilote {
       .catch(() => {});
   }
 
-  fermer(): void {
-    if (this.termine || this.arret) return;
-    this.cdp.envoyer('Browser.close').catch(() => {});
-    this.arret = setTimeout(() => this.enfant.kill('SIGKILL'), this.delaiArret);
-  }
-
-  /**
-   * Takes the blank start page to the address. A reload (F5) keeps the fragment, so the page finds
-   * its token again without asking.
-   */
-  private async montrer(adresse: string): Promise<void> {
+  /** Attaches to the app window's page, the one the browser started with. */
+  async attacherPage(): Promise<PageNavigateur> {
     const page = this.cdp.attendreEvenement(estPage);
     page.catch(() => {});
     // Known pages are announced at once, the app window's own among them.
@@ -349,19 +417,23 @@ export class NavigateurFenetre implements Pilote {
     const attache = (await this.cdp.envoyer('Target.attachToTarget', { targetId, flatten: true })) as { sessionId?: unknown } | undefined;
     const sessionId = attache?.sessionId;
     if (typeof sessionId !== 'string') throw new Error('page du navigateur inaccessible');
-    try {
-      await this.cdp.envoyer('Page.enable', {}, sessionId);
-      const chargee = this.cdp.attendreEvenement(chargementApresDepart(sessionId));
-      chargee.catch(() => {});
-      const navigation = (await this.cdp.envoyer('Page.navigate', { url: adresse }, sessionId)) as { errorText?: unknown } | undefined;
-      if (typeof navigation?.errorText === 'string' && navigation.errorText !== '') throw new Error(navigation.errorText);
-      // Going back must not lead to the blank start page. Only once the new document has loaded does
-      // the browser take the command: a page changing process is briefly unreachable.
-      await chargee;
-      await this.cdp.envoyer('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
-    } finally {
-      this.cdp.envoyer('Target.detachFromTarget', { sessionId }).catch(() => {});
-    }
+    return { targetId, sessionId };
+  }
+
+  /**
+   * Takes the blank start page to the address; going back then cannot lead to the blank page.
+   * Rejects with the browser's error text when the address cannot be shown.
+   */
+  async naviguer(sessionId: string, adresse: string): Promise<void> {
+    await this.cdp.envoyer('Page.enable', {}, sessionId);
+    const chargee = this.cdp.attendreEvenement(chargementApresDepart(sessionId));
+    chargee.catch(() => {});
+    const navigation = (await this.cdp.envoyer('Page.navigate', { url: adresse }, sessionId)) as { errorText?: unknown } | undefined;
+    if (typeof navigation?.errorText === 'string' && navigation.errorText !== '') throw new Error(navigation.errorText);
+    // Only once the new document has loaded does the browser take the command: a page changing
+    // process is briefly unreachable.
+    await chargee;
+    await this.cdp.envoyer('Page.resetNavigationHistory', {}, sessionId).catch(() => {});
   }
 
   private async fenetreCdp(): Promise<FenetreCdp> {
@@ -378,5 +450,56 @@ export class NavigateurFenetre implements Pilote {
     if (typeof reponse?.windowId !== 'number') throw new Error('Fenêtre du navigateur introuvable.');
     const etat = reponse.bounds?.windowState;
     return { targetId, windowId: reponse.windowId, etat: typeof etat === 'string' ? etat : undefined };
+  }
+}
+
+/**
+ * One browser process showing one launcher window. It starts blank; its address is given over the
+ * pipe. `fin` is called once, when the process is gone (or could not start).
+ */
+export class NavigateurFenetre implements Pilote {
+  private readonly navigateur: Navigateur;
+  /** Why the window was closed without showing its address. */
+  private echec: Error | undefined;
+
+  constructor(
+    executable: string,
+    fenetre: FenetreNavigateur,
+    delaiArret: number,
+    fin: (issue: FinNavigateur) => void,
+  ) {
+    const administrateur = process.getuid?.() === 0;
+    this.navigateur = new Navigateur(lancerNavigateur(executable, argumentsNavigateur(fenetre, administrateur)), fenetre.dossierProfil, delaiArret, (issue) =>
+      fin(this.echec && !issue.erreur ? { ...issue, erreur: this.echec } : issue),
+    );
+    this.montrer(fenetre.adresse).catch((erreur: unknown) => {
+      // A browser already gone (the player closed it early) says why by its exit.
+      if (this.navigateur.estTermine || this.navigateur.cdp.estCoupe) return;
+      const detail = erreur instanceof Error ? erreur.message : String(erreur);
+      this.echec = new Error(`adresse non transmise : ${detail}`);
+      this.fermer();
+    });
+  }
+
+  minimiser(): void {
+    this.navigateur.minimiser();
+  }
+
+  premierPlan(): void {
+    this.navigateur.premierPlan();
+  }
+
+  fermer(): void {
+    this.navigateur.fermer();
+  }
+
+  /** A reload (F5) keeps the fragment, so the page finds its token again without asking. */
+  private async montrer(adresse: string): Promise<void> {
+    const { sessionId } = await this.navigateur.attacherPage();
+    try {
+      await this.navigateur.naviguer(sessionId, adresse);
+    } finally {
+      this.navigateur.cdp.envoyer('Target.detachFromTarget', { sessionId }).catch(() => {});
+    }
   }
 }

@@ -12,7 +12,8 @@ import {
   reponseAsset,
   sessionConnexionMicrosoft,
 } from '../../../src/host/electron/HoteElectron.js';
-import { evenement, fauxElectron, type CadreFaux, type FauxBrowserWindow } from './fauxElectron.js';
+import { MESSAGES_CONNEXION_ELECTRON } from '../../../src/host/electron/connexion.js';
+import { evenement, fauxElectron, type CadreFaux, type FauxBrowserWindow, type FausseSession, type MondeFaux } from './fauxElectron.js';
 
 const PAGES = resolve('/app/dist/renderer');
 const PRELOAD = resolve('/app/dist/electron/preload.cjs');
@@ -331,5 +332,157 @@ describe('sessionConnexionMicrosoft', () => {
     expect(monde.partitions).toEqual(['microsoft-oauth']);
     await connexion.effacer();
     expect(monde.effacements.sort()).toEqual(['authentification', 'stockage']);
+  });
+});
+
+describe('the Microsoft sign-in window', () => {
+  const ADRESSE = 'https://login.live.com/oauth20_authorize.srf?client_id=cv&state=etat-42';
+  const RETOUR = 'https://login.live.com/oauth20_desktop.srf';
+  const CODE = 'M.C5-code-secret';
+  const ADRESSE_RETOUR = `${RETOUR}?code=${CODE}&state=etat-42`;
+
+  function connexion() {
+    const h = hote();
+    h.host.createWindow(PRINCIPALE);
+    const resultat = h.host.connexion.ouvrir(ADRESSE, RETOUR);
+    const win = h.monde.derniere();
+    const session = h.monde.sessions.get('microsoft-oauth') as FausseSession;
+    return { ...h, resultat, win, session };
+  }
+
+  it('is a fixed 500×650 window titled "Connexion Microsoft", without menu bar, on Microsoft’s page in the in-memory session, isolated', async () => {
+    const { monde, resultat, win, session, lignes } = connexion();
+    expect(monde.fenetres).toHaveLength(2);
+    expect(win.options).toMatchObject({
+      width: 500,
+      height: 650,
+      resizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      title: 'Connexion Microsoft',
+      autoHideMenuBar: true,
+      webPreferences: { partition: 'microsoft-oauth', contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false },
+    });
+    expect(win.options.parent).toBeUndefined();
+    expect(win.options.webPreferences).not.toHaveProperty('preload');
+    expect(win.journal.filter((c) => /^(loadURL|setMenuBar|removeMenu)/.test(c))).toEqual(['setMenuBarVisibility:false', 'removeMenu', `loadURL:${ADRESSE}`]);
+    // Everything that catches the answer is in place before the page starts loading.
+    expect(win.gardeAvantChargement).toBe(true);
+    expect(session.ecouteurRequetes).not.toBeNull();
+
+    const titre = evenement();
+    win.emit('page-title-updated', titre, 'Connectez-vous', true);
+    expect(titre.defaultPrevented).toBe(true);
+    expect(['media', 'notifications', 'clipboard-read', 'openExternal'].map((p) => session.demanderPermission(p))).toEqual([false, false, false, false]);
+    expect(session.verificationPermission?.(null, 'media')).toBe(false);
+    const webview = evenement();
+    win.webContents.emit('will-attach-webview', webview, {}, {});
+    expect(webview.defaultPrevented).toBe(true);
+
+    // Microsoft's help links open in the system's browser; nothing opens here.
+    expect(win.webContents.demanderOuverture('https://privacy.microsoft.com/fr-fr/')).toEqual({ action: 'deny' });
+    expect(win.webContents.demanderOuverture('http://example.com/')).toEqual({ action: 'deny' });
+    expect(monde.liensOuverts).toEqual(['https://privacy.microsoft.com/fr-fr/']);
+
+    win.close();
+    expect(await resultat).toBeNull();
+    expect(session.ecouteurRequetes).toBeNull();
+    expect(lignes).toEqual([]);
+  });
+
+  /** Plays one way of reaching an address; says whether it was held back (undefined: it cannot be). */
+  type Chemin = (win: FauxBrowserWindow, session: FausseSession, url: string) => boolean | undefined;
+  const parNavigation =
+    (nom: string, annulable = true): Chemin =>
+    (win, _session, url) => {
+      const ev = evenement({ url });
+      win.webContents.emit(nom, ev, url);
+      return annulable ? ev.defaultPrevented : undefined;
+    };
+  const AUTRE = 'https://login.live.com/ppsecure/post.srf?x=1';
+
+  it.each([
+    { nom: 'the page navigates there (will-navigate)', aller: parNavigation('will-navigate'), autre: false },
+    { nom: 'a server redirect leads there (will-redirect)', aller: parNavigation('will-redirect'), autre: false },
+    { nom: 'a request goes there (onBeforeRequest)', aller: ((_w, session, url) => session.requete(url)?.cancel === true) as Chemin, autre: false },
+    { nom: 'a redirect went through (did-redirect-navigation)', aller: parNavigation('did-redirect-navigation', false), autre: undefined },
+    // Any other window is refused; its address goes to the system's browser.
+    { nom: 'a new window would show it', aller: ((win, _s, url) => win.webContents.demanderOuverture(url)?.action === 'deny') as Chemin, autre: true },
+  ])('answers with the return address, held back, when $nom; the window goes', async ({ nom, aller, autre }) => {
+    const { resultat, win, session, monde } = connexion();
+    expect(aller(win, session, AUTRE)).toBe(autre);
+    expect(win.isDestroyed()).toBe(false);
+    expect(aller(win, session, ADRESSE_RETOUR)).toBe(autre === undefined ? undefined : true);
+    expect(await resultat).toBe(ADRESSE_RETOUR);
+    expect(win.isDestroyed()).toBe(true);
+    expect(win.journal.at(-1)).toBe('destroy');
+    expect(session.ecouteurRequetes).toBeNull();
+    expect(monde.liensOuverts, nom).toEqual(autre === true ? [AUTRE] : []);
+  });
+
+  it('holds back a sub-resource asking for the return address without taking it for the answer', async () => {
+    const { resultat, win, session } = connexion();
+    expect(session.requete(`${RETOUR}?pixel=1`, 'image')).toEqual({ cancel: true });
+    expect(session.requete('https://login.live.com/images/logo.svg', 'image')).toEqual({});
+    expect(win.isDestroyed()).toBe(false);
+    expect(session.requete(ADRESSE_RETOUR, 'mainFrame')).toEqual({ cancel: true });
+    expect(await resultat).toBe(ADRESSE_RETOUR);
+  });
+
+  it('opens one window at a time: a second sign-in brings the first to the front and is refused', async () => {
+    const { host, monde, resultat, win } = connexion();
+    win.minimize();
+    monde.journal.length = 0;
+    await expect(host.connexion.ouvrir(ADRESSE, RETOUR)).rejects.toThrow(MESSAGES_CONNEXION_ELECTRON.dejaOuverte);
+    expect(monde.journal).toEqual(['restore', 'show', 'focus']);
+    expect(monde.fenetres).toHaveLength(2);
+    win.close();
+    expect(await resultat).toBeNull();
+    const seconde = host.connexion.ouvrir(ADRESSE, RETOUR);
+    expect(monde.fenetres).toHaveLength(3);
+    monde.derniere().close();
+    expect(await seconde).toBeNull();
+  });
+
+  it.each([
+    { nom: 'the page cannot load', erreur: { code: 'ERR_NAME_NOT_RESOLVED' }, message: "La page de connexion Microsoft n'a pas pu s'afficher (ERR_NAME_NOT_RESOLVED)." },
+    { nom: 'the error has no code', erreur: {}, message: "La page de connexion Microsoft n'a pas pu s'afficher (erreur inconnue)." },
+  ])('rejects and closes when $nom, never naming the address', async ({ erreur, message }) => {
+    const { resultat, win } = connexion();
+    win.echouerChargement(Object.assign(new Error(`ERR (-105) loading '${ADRESSE}'`), erreur));
+    await expect(resultat).rejects.toThrow(message);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('keeps the window when its first load is cut short by the page going elsewhere', async () => {
+    const { resultat, win } = connexion();
+    win.echouerChargement(Object.assign(new Error('ERR_ABORTED (-3)'), { code: 'ERR_ABORTED' }));
+    await Promise.resolve();
+    expect(win.isDestroyed()).toBe(false);
+    win.close();
+    expect(await resultat).toBeNull();
+  });
+
+  it('refuses an invalid return address without opening anything', async () => {
+    const { host, monde } = hote();
+    await expect(host.connexion.ouvrir(ADRESSE, 'pas une adresse')).rejects.toThrow(MESSAGES_CONNEXION_ELECTRON.redirectionInvalide);
+    expect(monde.fenetres).toEqual([]);
+  });
+
+  it('forgets the session: an open window closes (null), then its storage and credentials are cleared', async () => {
+    const { host, monde, resultat, win } = connexion();
+    await host.connexion.oublier();
+    expect(await resultat).toBeNull();
+    expect(win.isDestroyed()).toBe(true);
+    expect(monde.effacements.sort()).toEqual(['authentification', 'stockage']);
+    const seul = hote();
+    await seul.host.connexion.oublier();
+    expect([seul.monde.partitions, seul.monde.effacements.sort()]).toEqual([['microsoft-oauth'], ['authentification', 'stockage']]);
+  });
+
+  it('asks nothing of the session before the first sign-in (it exists only once the app is ready)', () => {
+    const monde: MondeFaux = fauxElectron();
+    hote(monde);
+    expect(monde.partitions).toEqual([]);
   });
 });

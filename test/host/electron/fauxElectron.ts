@@ -61,7 +61,20 @@ export class FauxWebContents extends EventEmitter implements Pick<WebContents, '
   }
 }
 
-type MethodesFenetre = 'setTitle' | 'loadFile' | 'show' | 'focus' | 'restore' | 'isMinimized' | 'minimize' | 'close' | 'isDestroyed';
+type MethodesFenetre =
+  | 'setTitle'
+  | 'loadFile'
+  | 'loadURL'
+  | 'setMenuBarVisibility'
+  | 'removeMenu'
+  | 'show'
+  | 'focus'
+  | 'restore'
+  | 'isMinimized'
+  | 'minimize'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed';
 
 export class FauxBrowserWindow extends EventEmitter implements Pick<BrowserWindow, MethodesFenetre> {
   readonly webContents: FauxWebContents;
@@ -69,6 +82,8 @@ export class FauxBrowserWindow extends EventEmitter implements Pick<BrowserWindo
   private detruite = false;
   /** Whether the navigation guard was in place when the page started loading. */
   gardeAvantChargement: boolean | null = null;
+  /** Fails the pending `loadURL`, as Electron does when the page cannot load. */
+  echouerChargement: (erreur: Error) => void = () => {};
 
   constructor(
     readonly options: BrowserWindowConstructorOptions,
@@ -85,6 +100,17 @@ export class FauxBrowserWindow extends EventEmitter implements Pick<BrowserWindo
     this.journal.push(`loadFile:${filePath}`);
     this.gardeAvantChargement = this.webContents.listenerCount('will-navigate') > 0 && this.webContents.ouverture !== null;
     return Promise.resolve();
+  }
+  loadURL(url: string): Promise<void> {
+    this.journal.push(`loadURL:${url}`);
+    this.gardeAvantChargement = this.webContents.listenerCount('will-navigate') > 0 && this.webContents.ouverture !== null;
+    return new Promise((_resoudre, rejeter) => (this.echouerChargement = rejeter));
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.journal.push(`setMenuBarVisibility:${visible}`);
+  }
+  removeMenu(): void {
+    this.journal.push('removeMenu');
   }
   show(): void {
     this.journal.push('show');
@@ -104,8 +130,14 @@ export class FauxBrowserWindow extends EventEmitter implements Pick<BrowserWindo
     this.journal.push('minimize');
   }
   close(): void {
+    this.terminer('close');
+  }
+  destroy(): void {
+    this.terminer('destroy');
+  }
+  private terminer(comment: 'close' | 'destroy'): void {
     if (this.detruite) return;
-    this.journal.push('close');
+    this.journal.push(comment);
     this.detruite = true;
     this.webContents.detruit = true;
     this.emit('closed');
@@ -119,6 +151,52 @@ export class FauxBrowserWindow extends EventEmitter implements Pick<BrowserWindo
 export interface CadreFaux {
   readonly url: string;
   readonly parent: CadreFaux | null;
+}
+
+type EcouteurRequete = (
+  details: { url: string; resourceType: string },
+  repondre: (reponse: { cancel?: boolean }) => void,
+) => void;
+
+/** One partition's session: what the host set on it, and a way to play its requests. */
+export class FausseSession {
+  ecouteurRequetes: EcouteurRequete | null = null;
+  permission: ((contenu: unknown, permission: string, repondre: (accorde: boolean) => void) => void) | null = null;
+  verificationPermission: ((contenu: unknown, permission: string) => boolean) | null = null;
+  readonly webRequest = {
+    onBeforeRequest: (ecouteur: EcouteurRequete | null) => {
+      this.ecouteurRequetes = ecouteur;
+    },
+  };
+
+  constructor(private readonly effacements: string[]) {}
+
+  clearStorageData(): Promise<void> {
+    this.effacements.push('stockage');
+    return Promise.resolve();
+  }
+  clearAuthCache(): Promise<void> {
+    this.effacements.push('authentification');
+    return Promise.resolve();
+  }
+  setPermissionRequestHandler(gestionnaire: FausseSession['permission']): void {
+    this.permission = gestionnaire;
+  }
+  setPermissionCheckHandler(gestionnaire: FausseSession['verificationPermission']): void {
+    this.verificationPermission = gestionnaire;
+  }
+  /** A request about to leave; what the host answered, or undefined without a listener. */
+  requete(url: string, resourceType = 'mainFrame'): { cancel?: boolean } | undefined {
+    let reponse: { cancel?: boolean } | undefined;
+    this.ecouteurRequetes?.({ url, resourceType }, (r) => (reponse = r));
+    return reponse;
+  }
+  /** What the host answers when a page asks for `permission`. */
+  demanderPermission(permission: string): boolean | undefined {
+    let accorde: boolean | undefined;
+    this.permission?.(null, permission, (a) => (accorde = a));
+    return accorde;
+  }
 }
 
 type EcouteurIpc = (event: { sender: FauxWebContents; senderFrame: CadreFaux | null }, ...args: unknown[]) => unknown;
@@ -138,6 +216,8 @@ export interface MondeFaux {
   readonly stockage: { disponible: boolean; backend: ReturnType<SafeStorage['getSelectedStorageBackend']> };
   readonly partitions: string[];
   readonly effacements: string[];
+  /** One per partition asked for. */
+  readonly sessions: Map<string, FausseSession>;
   /** The last window created. */
   derniere(): FauxBrowserWindow;
 }
@@ -152,6 +232,7 @@ export function fauxElectron(zoneDeTravail = { width: 1536, height: 824 }): Mond
   const dossiersOuverts: string[] = [];
   const partitions: string[] = [];
   const effacements: string[] = [];
+  const sessions = new Map<string, FausseSession>();
   const stockage: MondeFaux['stockage'] = { disponible: true, backend: 'gnome_libsecret' };
 
   const app = Object.assign(new EventEmitter(), {
@@ -209,10 +290,9 @@ export function fauxElectron(zoneDeTravail = { width: 1536, height: 824 }): Mond
     session: {
       fromPartition(partition: string) {
         partitions.push(partition);
-        return {
-          clearStorageData: () => Promise.resolve(void effacements.push('stockage')),
-          clearAuthCache: () => Promise.resolve(void effacements.push('authentification')),
-        };
+        const session = sessions.get(partition) ?? new FausseSession(effacements);
+        sessions.set(partition, session);
+        return session;
       },
     },
   };
@@ -235,6 +315,7 @@ export function fauxElectron(zoneDeTravail = { width: 1536, height: 824 }): Mond
     stockage,
     partitions,
     effacements,
+    sessions,
     derniere() {
       const f = fenetres.at(-1);
       if (!f) throw new Error('no window created');
