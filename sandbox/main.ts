@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { demarrerSandbox } from './serveur.js';
+import { sandboxServerSpki } from './tls.js';
 import { lireFaute } from './fautes.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
@@ -40,8 +41,12 @@ async function principal(tout: readonly string[]): Promise<void> {
     portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
   });
   const jeu = await monterMondeJeu(sandbox);
-  const quelm = monterServiceQuelm(sandbox);
   const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: args.includes('--approbation-automatique') });
+  // The house service checks a link against the challenge the game's session service registered.
+  const quelm = monterServiceQuelm(sandbox, {
+    challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
+    uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
+  });
   for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
 
   const caDemande = valeur(args, '--ca=');
@@ -74,7 +79,7 @@ async function principal(tout: readonly string[]): Promise<void> {
     if (args.includes('--lancer')) {
       const enfant = spawn(process.execPath, [lanceur, '--dev', ...argsLanceur], {
         cwd: demo.dossier,
-        env: { ...process.env, NODE_EXTRA_CA_CERTS: caDemo },
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: caDemo, CINDERVAULT_NAVIGATEUR_SPKI: await sandboxServerSpki() },
         stdio: 'inherit',
       });
       enfant.on('exit', (code, signal) => {
@@ -85,7 +90,7 @@ async function principal(tout: readonly string[]): Promise<void> {
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => enfant.kill(signal));
       return;
     }
-    console.log(`[SANDBOX] lance : cd ${demo.dossier} && NODE_EXTRA_CA_CERTS=${caDemo} node ${lanceur} --dev`);
+    console.log(`[SANDBOX] lance : cd ${demo.dossier} && NODE_EXTRA_CA_CERTS=${caDemo} CINDERVAULT_NAVIGATEUR_SPKI=${await sandboxServerSpki()} node ${lanceur} --dev`);
   }
   console.log('[SANDBOX] Ctrl+C pour arrêter');
 

@@ -4,6 +4,7 @@ import { environnementDuProcessus } from './config/environnement.js';
 import { aDrapeau } from './config/ligneDeCommande.js';
 import { lancerApplication } from './application.js';
 import { creerHoteWeb } from './host/web/HoteWeb.js';
+import { spkiDuProfilDev } from './host/web/connexion.js';
 
 const environnement = environnementDuProcessus();
 const sortie = (ligne: string): void => void process.stdout.write(`${ligne}\n`);
@@ -16,6 +17,8 @@ if (issue.fin === 'sortie') {
     dossierPages: join(environnement.dossierApplication, 'dist', 'renderer'),
     sansNavigateur: aDrapeau(environnement.argv, '--no-browser'),
     navigateur: environnement.env.CINDERVAULT_BROWSER?.trim() || undefined,
+    // The sandbox's throw-away authority, trusted by the sign-in browser only, and only in development.
+    spkiConnexion: spkiDuProfilDev(environnement.env, issue.noyau.profil.estActif()),
     sortie,
     erreur: environnement.erreur,
   });

@@ -67,11 +67,17 @@ interface ProfilCache {
 
 const CODES_RESEAU = new Set(['ENOTFOUND', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'EPIPE']);
 
+/**
+ * A certificate the machine cannot check is a network that intercepts (a hotel's captive portal, a
+ * proxy), not Microsoft refusing the token: the stored session must survive it.
+ */
+const CODES_CERTIFICAT = /^(CERT_|ERR_TLS_CERT|UNABLE_TO_|SELF_SIGNED_CERT|DEPTH_ZERO_SELF_SIGNED_CERT)/;
+
 /** A failure of the network rather than a refusal: offline play may then be offered. */
 export function isNetworkError(erreur: unknown): boolean {
   const codeDe = (e: unknown): unknown => (typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined);
   const code = codeDe(erreur) ?? codeDe(typeof erreur === 'object' && erreur !== null ? (erreur as { cause?: unknown }).cause : undefined);
-  if (typeof code === 'string' && CODES_RESEAU.has(code)) return true;
+  if (typeof code === 'string' && (CODES_RESEAU.has(code) || CODES_CERTIFICAT.test(code))) return true;
   const texte = typeof erreur === 'string' ? erreur : erreur instanceof Error ? erreur.message : '';
   return /fetch failed|network|timeout/i.test(texte);
 }

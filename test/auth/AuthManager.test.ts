@@ -285,6 +285,8 @@ describe('isNetworkError', () => {
     ['fetch failed', true],
     [new Error('Request TIMEOUT'), true],
     [new Error('Network is unreachable'), true],
+    [Object.assign(new Error('unable to verify the first certificate'), { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' }), true],
+    [Object.assign(new Error('self-signed certificate in certificate chain'), { code: 'SELF_SIGNED_CERT_IN_CHAIN' }), true],
     [Object.assign(new Error('invalid_grant'), { code: 'EINVAL' }), false],
     [new Error('invalid_grant'), false],
   ])('%s → %s', (erreur, attendu) => {
