@@ -2,51 +2,12 @@
 // body, arms and legs on the base layer, the outer layer transparent), coloured from a seed, so a
 // 3-D viewer shows a recognisable character. Stored deflate blocks: the bytes depend on nothing but
 // the seed and the model.
-import { crc32 } from 'node:zlib';
 import { octetsGraines } from '../contenu/graine.js';
+import { encoderPng } from '../contenu/png.js';
 
 export type ModeleSkin = 'CLASSIC' | 'SLIM';
 
 const COTE = 64;
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function bloc(type: string, donnees: Buffer): Buffer {
-  const tete = Buffer.alloc(8);
-  tete.writeUInt32BE(donnees.length, 0);
-  tete.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([tete.subarray(4), donnees])) >>> 0, 0);
-  return Buffer.concat([tete, donnees, crc]);
-}
-
-function adler32(donnees: Buffer): number {
-  let a = 1;
-  let b = 0;
-  for (const octet of donnees) {
-    a = (a + octet) % 65521;
-    b = (b + a) % 65521;
-  }
-  return ((b << 16) | a) >>> 0;
-}
-
-/** One zlib stream of stored blocks. */
-function zlibStocke(donnees: Buffer): Buffer {
-  const parts: Buffer[] = [Buffer.from([0x78, 0x01])];
-  let i = 0;
-  do {
-    const morceau = donnees.subarray(i, i + 0xffff);
-    i += morceau.length;
-    const tete = Buffer.alloc(5);
-    tete[0] = i >= donnees.length ? 1 : 0;
-    tete.writeUInt16LE(morceau.length, 1);
-    tete.writeUInt16LE(~morceau.length & 0xffff, 3);
-    parts.push(tete, morceau);
-  } while (i < donnees.length);
-  const fin = Buffer.alloc(4);
-  fin.writeUInt32BE(adler32(donnees), 0);
-  parts.push(fin);
-  return Buffer.concat(parts);
-}
 
 type Couleur = readonly [number, number, number];
 
@@ -106,10 +67,5 @@ export function pngSkin(graine: string, modele: ModeleSkin = 'CLASSIC'): Buffer 
   const ligne = 1 + COTE * 4;
   const brut = Buffer.alloc(ligne * COTE);
   for (let y = 0; y < COTE; y++) pixels.copy(brut, y * ligne + 1, y * COTE * 4, (y + 1) * COTE * 4);
-  const entete = Buffer.alloc(13);
-  entete.writeUInt32BE(COTE, 0);
-  entete.writeUInt32BE(COTE, 4);
-  entete[8] = 8;
-  entete[9] = 6;
-  return Buffer.concat([SIGNATURE, bloc('IHDR', entete), bloc('IDAT', zlibStocke(brut)), bloc('IEND', Buffer.alloc(0))]);
+  return encoderPng(COTE, COTE, 'rgba', brut);
 }

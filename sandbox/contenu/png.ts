@@ -66,10 +66,18 @@ export function pngGraine(graine: string, cote: number): Buffer {
       brut[y * ligne + 1 + x] = ((base[x % 3] ?? 0) + (b >> 2) - 32) & 0xff;
     }
   }
+  return encoderPng(cote, cote, 'rgb', brut);
+}
+
+/**
+ * A PNG of 8-bit samples from its filtered scanlines (`brut`: each row a filter byte, then the
+ * pixels), RGB or RGBA.
+ */
+export function encoderPng(largeur: number, hauteur: number, couleur: 'rgb' | 'rgba', brut: Buffer): Buffer {
   const entete = Buffer.alloc(13);
-  entete.writeUInt32BE(cote, 0);
-  entete.writeUInt32BE(cote, 4);
+  entete.writeUInt32BE(largeur, 0);
+  entete.writeUInt32BE(hauteur, 4);
   entete[8] = 8; // bit depth
-  entete[9] = 2; // truecolour
+  entete[9] = couleur === 'rgb' ? 2 : 6; // truecolour, with alpha or not
   return Buffer.concat([SIGNATURE, bloc('IHDR', entete), bloc('IDAT', zlibStocke(brut)), bloc('IEND', Buffer.alloc(0))]);
 }

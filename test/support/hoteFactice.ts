@@ -1,4 +1,4 @@
-import type { FenetreConnexion, Host, HostWindow, RequestDispatcher, WindowOptions } from '../../src/host/Host.js';
+import type { FenetreConnexion, Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../../src/host/Host.js';
 import type { NoticeKind, Notifications } from '../../src/shared/bridge.js';
 
 export class FenetreFactice implements HostWindow {
@@ -71,7 +71,7 @@ export class HoteFactice implements Host {
   quitte = 0;
   erreurDossier = '';
   zone = { width: 1920, height: 1040 };
-  readonly protectedStorage = {
+  readonly protectedStorage: ProtectedStorage = {
     isAvailable: async () => false,
     encrypt: async () => Promise.reject(new Error('indisponible')),
     decrypt: async () => Promise.reject(new Error('indisponible')),
