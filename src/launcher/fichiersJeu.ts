@@ -4,6 +4,7 @@
 // missing reads no file content.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync, type Stats } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
@@ -21,7 +22,8 @@ import {
   type SourcesFichiersJeu,
 } from './fichiersJeu/regles.js';
 import { Registre, type Plan } from './fichiersJeu/registre.js';
-import { telechargerLot, type ReglagesReseau } from './fichiersJeu/telechargeur.js';
+import { Equipe } from './fichiersJeu/equipe.js';
+import { telechargerLot, type InfosFichier, type ReglagesReseau } from './fichiersJeu/telechargeur.js';
 import { assurerChaine } from './fichiersJeu/versions.js';
 
 export { ErreurFichiersJeu } from './fichiersJeu/erreur.js';
@@ -36,6 +38,8 @@ export interface OptionsFichiersJeu {
   agent?: Agent;
   /** Downloads at once, default 16. */
   concurrence?: number;
+  /** Worker threads sharing the downloads of a lot of several files; 0 keeps every download on this thread. */
+  fils?: number;
   /** Attempts per file, default 3. */
   tentatives?: number;
   /** Diagnostics, tagged lines. */
@@ -64,6 +68,8 @@ export interface BilanFichiersJeu {
 // Thousands of small objects are latency-bound over HTTP/1.1 keep-alive connections; 16 matches
 // what a plain parallel tool uses without hammering the CDN.
 const CONCURRENCE = 16;
+// Four threads of four connections carry the 16 at about twice one thread's pace; more gain ~10 %, and a core is left for the interface.
+const FILS = Math.min(4, availableParallelism() - 1);
 const TENTATIVES = 3;
 const INACTIVITE_MS = 30_000;
 const PAUSE_REESSAI_MS = 500;
@@ -86,9 +92,6 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
     pauseReessaiMs: options.pauseReessaiMs ?? PAUSE_REESSAI_MS,
     journal,
   };
-  const concurrence = Math.max(1, options.concurrence ?? CONCURRENCE);
-  const lot = (fichiers: readonly FichierJeu[], surFichier: (f: FichierJeu, infos: Stats) => void): Promise<void> =>
-    telechargerLot(fichiers, { ...reseau, racine, concurrence, signal, surFichier });
   const plateforme = options.plateforme ?? getPlatform();
   const registre = await Registre.charger(racine, journal);
   const cle = clePlan(versionId, plateforme, sources);
@@ -100,6 +103,32 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
     return { total: complet, telecharges: 0, dejaVerifies: complet, relus: 0 };
   }
 
+  // Started now, they get ready while the version files and the index are read.
+  const equipe = Equipe.demarrer({ fils: Math.max(0, options.fils ?? FILS), racine, reglages: reseau });
+  try {
+    return await assurerTout(versionId, options, { origines, reseau, signal, plateforme, registre, cle, equipe });
+  } finally {
+    await equipe?.fermer();
+  }
+}
+
+interface Contexte {
+  origines: Set<string>;
+  reseau: ReglagesReseau;
+  signal: AbortSignal;
+  plateforme: Platform;
+  registre: Registre;
+  cle: string;
+  equipe: Equipe | undefined;
+}
+
+async function assurerTout(versionId: string, options: OptionsFichiersJeu, ctx: Contexte): Promise<BilanFichiersJeu> {
+  const { racine, sources } = options;
+  const { origines, reseau, signal, plateforme, registre, cle, equipe } = ctx;
+  const journal = reseau.journal;
+  const concurrence = Math.max(1, options.concurrence ?? CONCURRENCE);
+  const lot = (fichiers: readonly FichierJeu[], surFichier: (f: FichierJeu, infos: InfosFichier) => void): Promise<void> =>
+    telechargerLot(fichiers, { ...reseau, racine, concurrence, signal, equipe, surFichier });
   const chaine = await assurerChaine(versionId, {
     racine,
     sources,
@@ -121,7 +150,7 @@ export async function assurerFichiersJeu(versionId: string, options: OptionsFich
   const propres = sansDoublons(fichiersDeVersion(resolue, adressesBibliotheques(versions, sources), origines), journal);
   const bilan: BilanFichiersJeu = { total: 0, telecharges: 0, dejaVerifies: 0, relus: 0 };
 
-  const noter = (f: FichierJeu, infos: Stats): void => {
+  const noter = (f: FichierJeu, infos: InfosFichier): void => {
     if (f.sha1 !== '') registre.noter(f.relatif, f.sha1, infos);
   };
 

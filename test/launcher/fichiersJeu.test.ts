@@ -1,20 +1,33 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { dirname, join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import type { Platform } from '@xmcl/core';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
 import type { Faute } from '../../sandbox/fautes.js';
-import {
-  assurerFichiersJeu,
-  ErreurFichiersJeu,
-  NOM_REGISTRE,
-  type OptionsFichiersJeu,
-  type SourcesFichiersJeu,
-} from '../../src/launcher/fichiersJeu.js';
+import * as source from '../../src/launcher/fichiersJeu.js';
+import { ErreurFichiersJeu, NOM_REGISTRE, type OptionsFichiersJeu, type SourcesFichiersJeu } from '../../src/launcher/fichiersJeu.js';
+import type * as ModuleEquipe from '../../src/launcher/fichiersJeu/equipe.js';
+import type * as ModuleTelechargeur from '../../src/launcher/fichiersJeu/telechargeur.js';
+import { ContenuInattendu, estPassager, raisonEchec } from '../../src/launcher/fichiersJeu/erreur.js';
+import { optionsReproductibles, restituer, transmettre } from '../../src/launcher/fichiersJeu/protocole.js';
 import { Registre } from '../../src/launcher/fichiersJeu/registre.js';
 import { cheminSur, objetsDeIndex, originesAutorisees } from '../../src/launcher/fichiersJeu/regles.js';
+import { HttpError } from '../../src/net/http.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+
+// Worker threads start from the compiled core only (the sources have no JavaScript to hand them):
+// the same cases run against it once `npm run build` made it, as `npm test` does.
+const CONSTRUIT = new URL('../../dist/core/launcher/', import.meta.url);
+const construit = existsSync(new URL('fichiersJeu/travailleur.js', CONSTRUIT))
+  ? {
+      principal: (await import(new URL('fichiersJeu.js', CONSTRUIT).href)) as typeof source,
+      equipe: (await import(new URL('fichiersJeu/equipe.js', CONSTRUIT).href)) as typeof ModuleEquipe,
+      telechargeur: (await import(new URL('fichiersJeu/telechargeur.js', CONSTRUIT).href)) as typeof ModuleTelechargeur,
+    }
+  : undefined;
 
 const LINUX: Platform = { name: 'linux', version: '6.1.0', arch: 'x64' };
 const VANILLE = '1.21.1';
@@ -99,7 +112,8 @@ function construireMonde(): void {
     },
     libraries: [
       bibliotheque('org.exemple:commun:1.0', 'org/exemple/commun/1.0/commun-1.0.jar', 5000),
-      bibliotheque('org.exemple:gros:1.0', 'org/exemple/gros/1.0/gros-1.0.jar', 300 * 1024),
+      // Above what is fetched into memory: streamed to its `.part`, like the real client.
+      bibliotheque('org.exemple:gros:1.0', 'org/exemple/gros/1.0/gros-1.0.jar', 1536 * 1024),
       // Natives as their own libraries behind OS rules: only this system's is wanted.
       bibliotheque('org.lwjgl:lwjgl:3.3.3:natives-linux', 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3-natives-linux.jar', 4000, {
         rules: [{ action: 'allow', os: { name: 'linux' } }],
@@ -246,11 +260,25 @@ function verifierTout(racine: string): void {
   }
 }
 
-describe('assurerFichiersJeu', () => {
+const VARIANTES: [string, typeof source | undefined, number | undefined][] = [
+  ['on this thread', source, undefined],
+  ['over two worker threads', construit?.principal, 2],
+];
+
+describe.each(VARIANTES)('assurerFichiersJeu %s', (_nom, module, fils) => {
+  const { ErreurFichiersJeu, NOM_REGISTRE } = module ?? source;
+  const assurerFichiersJeu = (versionId: string, opts: OptionsFichiersJeu): Promise<source.BilanFichiersJeu> =>
+    (module ?? source).assurerFichiersJeu(versionId, { fils, ...opts });
+  if (module === undefined) {
+    it.skip('needs the compiled core (npm run build)', () => undefined);
+    return;
+  }
+
   it('fills an empty game folder: every file right, the vanilla version fetched through the list, the ledger written', async () => {
     const racine = dossierJeu();
     const opts = options(racine);
     const bilan = await assurerFichiersJeu(CHARGEUR, opts);
+    expect(opts.lignes.some((l) => l.includes('répartis sur 2 fils'))).toBe(fils !== undefined);
 
     verifierTout(racine);
     // jar, index, logging, 20 objects (one named twice), 2 plain libraries, 2 natives, 2 loader libraries.
@@ -331,21 +359,31 @@ describe('assurerFichiersJeu', () => {
     verifierTout(racine);
   });
 
-  it.each<[string, Faute, Partial<OptionsFichiersJeu>]>([
+  const FAUTES_PASSAGERES: [string, Faute, Partial<OptionsFichiersJeu>][] = [
     ['a body cut halfway', { coupure: 0.5, fois: 1 }, {}],
     ['a server that stalls after the headers', { blocage: 'apres-entetes', fois: 1 }, { inactiviteMs: 300 }],
     ['a server error', { statut: 503, fois: 1 }, {}],
     ['wrong bytes', { octetsFaux: true, fois: 1 }, {}],
-  ])('%s is recovered by another attempt', async (_cas, faute, extra) => {
-    const racine = dossierJeu();
-    sandbox.fautes.definir('/donnees/client.jar', faute);
-    const opts = options(racine, extra);
-    const bilan = await assurerFichiersJeu(CHARGEUR, opts);
-    expect(bilan.telecharges).toBe(28);
-    expect(demandes('/donnees/client.jar')).toBe(2);
-    expect(opts.lignes.some((l) => l.includes(cheminJar) && l.includes('nouvel essai (2/3)'))).toBe(true);
-    verifierTout(racine);
-  });
+  ];
+  // A file fetched into memory, and one streamed to its `.part`.
+  const FICHIERS_REESSAYES: [string, string][] = [
+    [`versions/${VANILLE}/${VANILLE}.jar`, '/donnees/client.jar'],
+    ['libraries/org/exemple/gros/1.0/gros-1.0.jar', '/bibliotheques/org/exemple/gros/1.0/gros-1.0.jar'],
+  ];
+  it.each(FAUTES_PASSAGERES.flatMap(([cas, faute, extra]) => FICHIERS_REESSAYES.map(([relatif, chemin]) => [cas, relatif, chemin, faute, extra] as const)))(
+    '%s on %s is recovered by another attempt',
+    async (_cas, relatif, chemin, faute, extra) => {
+      const racine = dossierJeu();
+      sandbox.fautes.definir(chemin, faute);
+      const opts = options(racine, extra);
+      const bilan = await assurerFichiersJeu(CHARGEUR, opts);
+      expect(bilan.telecharges).toBe(28);
+      expect(demandes(chemin)).toBe(2);
+      expect(opts.lignes.some((l) => l.includes(relatif) && l.includes('nouvel essai (2/3)'))).toBe(true);
+      expect(fichiersSous(racine).filter((f) => f.endsWith('.part'))).toEqual([]);
+      verifierTout(racine);
+    },
+  );
 
   it.each<[string, Faute, number, RegExp]>([
     ['wrong bytes every time', { octetsFaux: true }, 3, /après 3 essais : le contenu reçu ne correspond pas/],
@@ -474,6 +512,97 @@ describe('assurerFichiersJeu', () => {
     const bilan = await assurerFichiersJeu(VANILLE, options(racine));
     expect(bilan.total).toBe(27);
     expect(readFileSync(join(racine, cheminJar)).equals(attendus.get(cheminJar) as Buffer)).toBe(true);
+  });
+});
+
+describe.skipIf(construit === undefined)('the download threads', () => {
+  const { Equipe } = construit?.equipe ?? ({} as typeof ModuleEquipe);
+  const { telechargerLot } = construit?.telechargeur ?? ({} as typeof ModuleTelechargeur);
+  const GROS = 'libraries/org/exemple/tres-gros/1.0/tres-gros-1.0.jar';
+
+  it.each<[string, boolean]>([
+    ['before it is ready: the lot is fetched on this thread', false],
+    ['mid-download: its file fails in French, its partial file is removed', true],
+  ])('a thread lost %s', async (_cas, enCours) => {
+    const racine = dossierTemporaire('cv-fils-');
+    // One file streamed (larger than what is fetched into memory), one small, on one thread.
+    const gros = octets('tres-gros', 1536 * 1024);
+    const commun = attendus.get('libraries/org/exemple/commun/1.0/commun-1.0.jar') as Buffer;
+    const fichiers = [
+      { relatif: GROS, ...servir('/bibliotheques/tres-gros.jar', gros) },
+      { relatif: 'libraries/org/exemple/commun/1.0/commun-1.0.jar', ...servir('/bibliotheques/commun.jar', commun) },
+    ].map(({ relatif, url, sha1: empreinte, size }) => ({ relatif, url, sha1: empreinte, taille: size }));
+    if (enCours) sandbox.fautes.definir('/bibliotheques/tres-gros.jar', { blocage: 'apres-entetes' });
+    const lignes: string[] = [];
+    const reglages = { agent: sandbox.agent, inactiviteMs: 30_000, tentatives: 3, pauseReessaiMs: 0, journal: (l: string) => void lignes.push(l) };
+    const equipe = Equipe.demarrer({ fils: 1, racine, reglages });
+    if (equipe === undefined) throw new Error('no thread started');
+    // Reached from inside: nothing outside the team can stop one of its threads.
+    const fil = (equipe as unknown as { membres: { fil: Worker }[] }).membres[0]?.fil as Worker;
+    const recus: string[] = [];
+    try {
+      if (!enCours) await fil.terminate();
+      const lot = telechargerLot(fichiers, { ...reglages, racine, concurrence: 4, equipe, surFichier: (f) => void recus.push(f.relatif) });
+      if (enCours) {
+        // The stalled file is being written when the thread goes.
+        await expect.poll(() => existsSync(join(racine, `${GROS}.part`)) && recus.length === 1).toBe(true);
+        await fil.terminate();
+        const echec = await lot.catch((e: unknown) => e);
+        expect((echec as Error).name).toBe('ErreurFichiersJeu');
+        expect((echec as Error).message).toMatch(new RegExp(`^Impossible de télécharger le fichier du jeu « ${GROS} » : le fil de téléchargement s’est arrêté`));
+        expect(existsSync(join(racine, GROS))).toBe(false);
+      } else {
+        await lot;
+        expect(readFileSync(join(racine, GROS)).equals(gros)).toBe(true);
+        expect(recus.sort()).toEqual(fichiers.map((f) => f.relatif).sort());
+      }
+      expect(lignes.some((l) => l.includes('fil de téléchargement perdu'))).toBe(true);
+      expect(fichiersSous(racine).filter((f) => f.endsWith('.part'))).toEqual([]);
+    } finally {
+      await equipe.fermer();
+    }
+  });
+
+  it('an agent whose options are code keeps the downloads on this thread, and they still succeed', async () => {
+    const racine = dossierJeu();
+    const agent = new Agent({ ca: sandbox.ca, keepAlive: true, checkServerIdentity: () => undefined });
+    try {
+      const opts = options(racine, { agent, fils: 2 });
+      await construit?.principal.assurerFichiersJeu(CHARGEUR, opts);
+      expect(opts.lignes.some((l) => l.includes('non transmissible'))).toBe(true);
+      expect(opts.lignes.some((l) => l.includes('répartis sur'))).toBe(false);
+      verifierTout(racine);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe('what crosses between threads', () => {
+  it.each<[string, Error]>([
+    ['a refused status', new HttpError('status', 'https://h.example/a', { status: 503 })],
+    ['a cut body', new HttpError('cut', 'https://h.example/a', { received: 3, expected: 9, code: 'ECONNRESET' })],
+    ['a stall', new HttpError('idle-timeout', 'https://h.example/a')],
+    ['a disk failure in the helper', new HttpError('file', 'https://h.example/a', { code: 'ENOSPC', message: 'no space left' })],
+    ['wrong bytes', new ContenuInattendu('le contenu reçu ne correspond pas')],
+    ['a disk failure outside it', Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })],
+  ])('%s comes back with the same reason and the same retry rule', (_cas, erreur) => {
+    const revenue = restituer(structuredClone(transmettre(erreur)));
+    expect(revenue.constructor).toBe(erreur.constructor);
+    expect(raisonEchec(revenue, 300)).toBe(raisonEchec(erreur, 300));
+    expect(estPassager(revenue)).toBe(estPassager(erreur));
+    expect(revenue.message).toBe(erreur.message);
+  });
+
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['an authority and keep-alive', true, { ca: 'PEM', keepAlive: true, path: null }],
+    ['authorities as bytes', true, { ca: [Buffer.from('PEM')], rejectUnauthorized: true }],
+    ['a check written as code', false, { ca: 'PEM', checkServerIdentity: () => undefined }],
+    ['a ready-made TLS context', false, { secureContext: { context: {} } }],
+  ])('an agent made with %s can be made again on another thread: %s', (_cas, reproductible, options) => {
+    const copie = optionsReproductibles(options);
+    expect(copie).toEqual(reproductible ? options : undefined);
+    if (copie !== undefined) expect(() => structuredClone(copie)).not.toThrow();
   });
 });
 

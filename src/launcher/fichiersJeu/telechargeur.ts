@@ -1,13 +1,14 @@
 // Verified downloads of game files, several at once, each retried when the network or the server
 // failed it; the first file that still fails stops the others and leaves no partial file behind.
 import { createHash } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdirSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { setMaxListeners } from 'node:events';
 import { setTimeout as attendre } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import type { Agent } from 'node:https';
-import { DOWNLOAD_REDIRECT_STATUSES, httpsOnly, requestToFile, type HttpRequest } from '../../net/http.js';
+import { DOWNLOAD_REDIRECT_STATUSES, httpsOnly, requestBytes, requestToFile, type HttpRequest } from '../../net/http.js';
+import type { Equipe } from './equipe.js';
 import { ContenuInattendu, ErreurFichiersJeu, estPassager, MESSAGE_ANNULE, raisonEchec } from './erreur.js';
 import type { FichierJeu } from './regles.js';
 
@@ -75,12 +76,103 @@ export async function avecEssais<T>(
   }
 }
 
+/** What the ledger keeps of a file under its final name. */
+export type InfosFichier = Pick<Stats, 'size' | 'mtimeMs' | 'ctimeMs'>;
+
+// Up to this size a file is fetched into memory, checked, then written once: no stream, no batches.
+const EN_MEMOIRE = 1024 * 1024;
+
+/** One thread's share of a lot: where files go, which `.part` exist, which folders were made. */
+export interface ContexteFichiers {
+  racine: string;
+  reglages: ReglagesReseau;
+  /** Stops every download of the lot. */
+  signal: AbortSignal;
+  /** Every `.part` that may exist now. */
+  partiels: Set<string>;
+  dossiers: Map<string, Promise<unknown>>;
+  /**
+   * Blocking disk calls: cheaper than a round trip through the thread pool, for threads with
+   * nothing else to do meanwhile (never the application's main thread, whose disk may be slow).
+   */
+  disqueBloquant: boolean;
+}
+
+export function contexteFichiers(racine: string, reglages: ReglagesReseau, signal: AbortSignal, disqueBloquant: boolean): ContexteFichiers {
+  return { racine, reglages, signal, partiels: new Set(), dossiers: new Map(), disqueBloquant };
+}
+
+function dossier(ctx: ContexteFichiers, chemin: string): Promise<unknown> {
+  let attente = ctx.dossiers.get(chemin);
+  if (attente === undefined) {
+    attente = ctx.disqueBloquant ? Promise.resolve(mkdirSync(chemin, { recursive: true })) : mkdir(chemin, { recursive: true });
+    // A failure is the attempt's, not the folder's for good.
+    attente.catch(() => ctx.dossiers.delete(chemin));
+    ctx.dossiers.set(chemin, attente);
+  }
+  return attente;
+}
+
+function verifier(f: FichierJeu, octets: number, obtenu: string): void {
+  if (f.taille >= 0 && octets !== f.taille) throw new ContenuInattendu(`le fichier reçu fait ${octets} octets au lieu de ${f.taille}`);
+  if (f.sha1 !== '' && obtenu !== f.sha1) throw new ContenuInattendu('le contenu reçu ne correspond pas à l’empreinte SHA-1 attendue');
+}
+
+/**
+ * Fetches one file into place, verified, retried as `avecEssais` says; its `.part` is gone when
+ * this settles. Only the file under its final name is left, and only once its bytes are right.
+ */
+export async function telechargerFichier(f: FichierJeu, ctx: ContexteFichiers): Promise<InfosFichier> {
+  const { reglages, signal, partiels } = ctx;
+  if (f.sha1 === '') reglages.journal(`[FICHIERS-JEU] ${f.relatif} : aucune empreinte publiée, seule sa taille sera vérifiée`);
+  const final = join(ctx.racine, f.relatif);
+  const partiel = `${final}.part`;
+  const requete = { ...politique(reglages), url: f.url ?? '', maxBytes: f.taille >= 0 ? f.taille : PLAFOND_INCONNU, signal };
+  const bloquant = ctx.disqueBloquant;
+  return avecEssais(f.relatif, reglages, signal, async () => {
+    await dossier(ctx, dirname(final));
+    try {
+      if (f.taille >= 0 && f.taille <= EN_MEMOIRE) {
+        const { body } = await requestBytes(requete);
+        verifier(f, body.length, createHash('sha1').update(body).digest('hex'));
+        partiels.add(partiel);
+        if (bloquant) writeFileSync(partiel, body);
+        else await writeFile(partiel, body);
+      } else {
+        const hash = createHash('sha1');
+        partiels.add(partiel);
+        const reponse = await requestToFile({
+          ...requete,
+          path: partiel,
+          // Taken as the bytes stream to disk: the file is never read back for it.
+          onChunk: (morceau) => {
+            hash.update(morceau);
+          },
+        });
+        verifier(f, reponse.bytes, hash.digest('hex'));
+      }
+      if (bloquant) renameSync(partiel, final);
+      else await rename(partiel, final);
+      partiels.delete(partiel);
+      // For the ledger; a stat is cheaper inline than as one more round trip per file.
+      const { size, mtimeMs, ctimeMs } = statSync(final);
+      return { size, mtimeMs, ctimeMs };
+    } catch (erreur) {
+      if (partiels.delete(partiel)) await rm(partiel, { force: true });
+      throw erreur;
+    }
+  });
+}
+
+/** What a lot needs beyond the network settings. */
 export interface OptionsLot extends ReglagesReseau {
   racine: string;
   concurrence: number;
   signal?: AbortSignal;
+  /** Worker threads to share the lot with; without it (or when none is up) it runs on this thread. */
+  equipe?: Equipe;
   /** After each file is verified and under its final name. */
-  surFichier: (fichier: FichierJeu, infos: Stats) => void;
+  surFichier: (fichier: FichierJeu, infos: InfosFichier) => void;
 }
 
 /**
@@ -96,84 +188,52 @@ export async function telechargerLot(fichiers: readonly FichierJeu[], options: O
   const surAbandon = (): void => arret.abort();
   options.signal?.addEventListener('abort', surAbandon, { once: true });
   if (options.signal?.aborted) arret.abort();
-  const requete = politique(options);
-  const dossiers = new Map<string, Promise<unknown>>();
-  const partiels = new Set<string>();
   // The large files first: the small ones then fill the end, which finishes sooner.
   const file = [...fichiers].sort((a, b) => b.taille - a.taille);
-  let suivant = 0;
+  const ctx = contexteFichiers(options.racine, options, arret.signal, false);
   let echec: EchecFichier | undefined;
-
-  const dossier = (chemin: string): Promise<unknown> => {
-    let attente = dossiers.get(chemin);
-    if (attente === undefined) {
-      attente = mkdir(chemin, { recursive: true });
-      dossiers.set(chemin, attente);
-    }
-    return attente;
-  };
-
-  const unFichier = async (f: FichierJeu): Promise<Stats> => {
-    if (f.sha1 === '') options.journal(`[FICHIERS-JEU] ${f.relatif} : aucune empreinte publiée, seule sa taille sera vérifiée`);
-    const final = join(options.racine, f.relatif);
-    const partiel = `${final}.part`;
-    await dossier(dirname(final));
-    return avecEssais(f.relatif, options, arret.signal, async () => {
-      const hash = createHash('sha1');
-      partiels.add(partiel);
-      try {
-        const reponse = await requestToFile({
-          ...requete,
-          url: f.url ?? '',
-          path: partiel,
-          // Taken as the bytes stream to disk: the file is never read back for it.
-          onChunk: (morceau) => {
-            hash.update(morceau);
-          },
-          maxBytes: f.taille >= 0 ? f.taille : PLAFOND_INCONNU,
-          signal: arret.signal,
-        });
-        if (f.taille >= 0 && reponse.bytes !== f.taille) {
-          throw new ContenuInattendu(`le fichier reçu fait ${reponse.bytes} octets au lieu de ${f.taille}`);
-        }
-        const obtenu = hash.digest('hex');
-        if (f.sha1 !== '' && obtenu !== f.sha1) {
-          throw new ContenuInattendu('le contenu reçu ne correspond pas à l’empreinte SHA-1 attendue');
-        }
-        await rename(partiel, final);
-        partiels.delete(partiel);
-        // For the ledger; a stat is cheaper inline than as one more round trip per file.
-        return statSync(final);
-      } catch (erreur) {
-        await rm(partiel, { force: true });
-        partiels.delete(partiel);
-        throw erreur;
-      }
-    });
-  };
-
-  const coureur = async (): Promise<void> => {
-    while (echec === undefined && !arret.signal.aborted && suivant < file.length) {
-      const f = file[suivant++] as FichierJeu;
-      try {
-        const infos = await unFichier(f);
-        options.surFichier(f, infos);
-      } catch (erreur) {
-        echec ??= erreur instanceof EchecFichier ? erreur : new EchecFichier(f.relatif, 1, erreur);
-        arret.abort();
-      }
-    }
-  };
-
   try {
-    await Promise.all(Array.from({ length: Math.min(options.concurrence, file.length) }, coureur));
+    let reste: readonly FichierJeu[] = file;
+    if (options.equipe !== undefined && file.length > 1) {
+      const issue = await options.equipe.telecharger(file, { concurrence: options.concurrence, signal: arret.signal, surFichier: options.surFichier });
+      echec = issue.echec;
+      reste = issue.reste;
+    }
+    if (echec === undefined && !arret.signal.aborted && reste.length > 0) {
+      echec = await surCeFil(reste, ctx, options.concurrence, options.surFichier, () => arret.abort());
+    }
   } finally {
     options.signal?.removeEventListener('abort', surAbandon);
-    await Promise.all([...partiels].map((p) => rm(p, { force: true })));
+    await Promise.all([...ctx.partiels].map((p) => rm(p, { force: true })));
   }
   if (options.signal?.aborted) throw new ErreurFichiersJeu(MESSAGE_ANNULE);
   if (echec !== undefined) throw erreurJoueur(echec, options);
   if (arret.signal.aborted) throw new ErreurFichiersJeu(MESSAGE_ANNULE);
+}
+
+/** `file` in order, `concurrence` at once, on this thread; the first failure, once nothing is in flight. */
+async function surCeFil(
+  file: readonly FichierJeu[],
+  ctx: ContexteFichiers,
+  concurrence: number,
+  surFichier: (fichier: FichierJeu, infos: InfosFichier) => void,
+  arreter: () => void,
+): Promise<EchecFichier | undefined> {
+  let suivant = 0;
+  let echec: EchecFichier | undefined;
+  const coureur = async (): Promise<void> => {
+    while (echec === undefined && !ctx.signal.aborted && suivant < file.length) {
+      const f = file[suivant++] as FichierJeu;
+      try {
+        surFichier(f, await telechargerFichier(f, ctx));
+      } catch (erreur) {
+        echec ??= erreur instanceof EchecFichier ? erreur : new EchecFichier(f.relatif, 1, erreur);
+        arreter();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrence, file.length) }, coureur));
+  return echec;
 }
 
 /** The French sentence for a file that could not be fetched. */
