@@ -1,6 +1,7 @@
 import type { EtatPrincipal } from './etat.js';
 import { textesVersions } from './etat.js';
 import { adresseAsset } from '../pont/index.js';
+import { SectionCompte } from './SectionCompte.js';
 import { SectionJeu } from './SectionJeu.js';
 
 export function FenetrePrincipale({ etat }: { etat: EtatPrincipal }) {
@@ -57,6 +58,7 @@ function Accueil({ etat }: { etat: EtatPrincipal }) {
         <CarteVersion libelle="NeoForge" valeur={textes.neoforge} testid="version-neoforge" />
         <CarteVersion libelle="Mod Cindervault" valeur={textes.cindervault} testid="version-cindervault" />
       </section>
+      <SectionCompte compte={etat.compte} />
       <SectionJeu jeu={etat.jeu} />
       {erreurs.length > 0 && (
         <div class="erreurs" role="alert">

@@ -2,6 +2,7 @@ import { signal, type Signal } from '@preact/signals';
 import type { CindervaultApi, VersionInfoRecord } from '../../shared/bridge.js';
 import { messageErreur } from '../commun/erreurs.js';
 import { bandeauBeta, bandeauDeveloppement, TITRE_DEVELOPPEMENT, TITRE_PRODUCTION, type Bandeau } from './bandeau.js';
+import { creerEtatCompte, type EtatCompte } from './compte.js';
 import { creerEtatJeu, type EtatJeu } from './jeu.js';
 
 export const EN_ATTENTE = '…';
@@ -32,6 +33,8 @@ export interface EtatPrincipal {
   readonly erreurs: Signal<string[]>;
   /** The game section keeps its own messages beside its button. */
   readonly jeu: EtatJeu;
+  /** So does the account section. */
+  readonly compte: EtatCompte;
   demarrer(): Promise<void>;
   reduire(): void;
   fermer(): void;
@@ -43,6 +46,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
   const versions = signal<VersionInfoRecord | null>(null);
   const erreurs = signal<string[]>([]);
   const jeu = creerEtatJeu(api);
+  const compte = creerEtatCompte(api);
 
   const signaler = (contexte: string, erreur: unknown): void => {
     console.error(`[PAGE] ${contexte}`, erreur);
@@ -65,6 +69,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
     versions,
     erreurs,
     jeu,
+    compte,
     async demarrer() {
       // The environment first, so a development launcher shows as such before anything else.
       const profil = await tenter('Impossible de lire le profil de développement', () => api.getDevProfile());
@@ -73,15 +78,16 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
         bandeau.value = dev;
         titre.value = TITRE_DEVELOPPEMENT;
       }
-      // The game status does not wait for the versions.
+      // The game status and the accounts do not wait for the versions.
       const statutJeu = jeu.demarrer();
+      const comptes = compte.demarrer();
       const info = await tenter('Impossible de lire les versions', () => api.getVersionInfo());
       if (info !== null) {
         versions.value = info;
         // Without an answer about the profile nothing is announced: a beta never shows over a development launcher.
         if (profil !== null && !profil.actif) bandeau.value = bandeauBeta(info);
       }
-      await statutJeu;
+      await Promise.all([statutJeu, comptes]);
     },
     reduire() {
       api.minimizeWindow().catch((erreur: unknown) => signaler('Impossible de réduire la fenêtre', erreur));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CindervaultApi, DevProfileReadout, LauncherStatus, VersionInfoRecord } from '../../../src/shared/bridge.js';
+import type { AuthStatus, CindervaultApi, DevProfileReadout, LauncherStatus, QuelmEtat, VersionInfoRecord } from '../../../src/shared/bridge.js';
 import { creerEtatPrincipal, textesVersions } from '../../../src/renderer/main/etat.js';
 
 const VERSIONS: VersionInfoRecord = {
@@ -17,6 +17,8 @@ const STATUT: LauncherStatus = {
   javaInstalled: true,
   javaPath: '/opt/java/bin/java',
 };
+const SESSION: AuthStatus = { authenticated: true, username: 'Camille_MC', uuid: '0f3c', skin: null };
+const QUELM: QuelmEtat = { connecte: false, profil: null, minecraft: null, racine: 'https://compte.quelm.example' };
 const DEV: DevProfileReadout = { actif: true, libelle: 'recette', serveur: '127.0.0.1:25570', dossier: 'cindervault-dev' };
 
 type Reponse<T> = T | Error;
@@ -28,8 +30,11 @@ function fauxApi(profil: Reponse<DevProfileReadout>, versions: Reponse<VersionIn
     getDevProfile: () => repondre(profil),
     getVersionInfo: () => repondre(versions),
     getLauncherStatus: () => repondre(STATUT),
+    getAuthStatus: () => repondre(SESSION),
+    quelmEtat: () => repondre(QUELM),
     onProgress: () => {},
     onLog: () => {},
+    onQuelmConnexionTerminee: () => {},
     minimizeWindow: () => Promise.reject(new Error('Connexion au launcher perdue.')),
     closeWindow: () => Promise.resolve(),
   };
@@ -87,10 +92,10 @@ describe('main window start-up', () => {
     expect(etat.titre.value).toBe(titre);
   });
 
-  it('reads the game status as well, even when the versions fail', async () => {
+  it('reads the game status and the accounts as well, even when the versions fail', async () => {
     const etat = creerEtatPrincipal(fauxApi({ actif: false }, new Error('Opération refusée.')));
     await etat.demarrer();
-    expect(etat.jeu.statut.value).toEqual(STATUT);
+    expect([etat.jeu.statut.value, etat.compte.microsoft.value, etat.compte.quelm.value]).toEqual([STATUT, SESSION, QUELM]);
     expect([etat.erreurs.value, etat.jeu.erreurs.value]).toEqual([['Impossible de lire les versions : Opération refusée.'], []]);
   });
 
