@@ -10,6 +10,7 @@ import {
   nomQuelm,
   type Annonce,
 } from '../../../src/renderer/main/compte.js';
+import { differe } from '../../support/differe.js';
 
 const SKIN = 'data:image/png;base64,iVBORw0KGgo=';
 const CONNECTE: AuthStatus = { authenticated: true, username: 'Camille_MC', uuid: '0f3c', skin: SKIN };
@@ -24,15 +25,6 @@ type Op = 'getAuthStatus' | 'login' | 'loginOffline' | 'logout' | 'quelmEtat' | 
 type Reponse<K extends Op> = OperationResult<K> | Error | Promise<OperationResult<K>>;
 type Reponses = { [K in Op]?: Reponse<K>[] };
 
-interface Differe<T> {
-  promesse: Promise<T>;
-  resoudre(valeur: T): void;
-}
-function differe<T>(): Differe<T> {
-  let resoudre: (valeur: T) => void = () => {};
-  const promesse = new Promise<T>((r) => (resoudre = r));
-  return { promesse, resoudre };
-}
 
 interface Faux {
   api: CindervaultApi;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CindervaultApi, LauncherStatus, LogLine, MessageOutcome, ProgressEvent } from '../../../src/shared/bridge.js';
 import { creerEtatJeu, etapeDepuis, jeuPret, lignesStatut, retenirLog, type Etape } from '../../../src/renderer/main/jeu.js';
+import { differe } from '../../support/differe.js';
 
 /** Java, game folder, NeoForge: "101" is Java and NeoForge without the folder. */
 function statut(bits: string): LauncherStatus {
@@ -17,15 +18,6 @@ function statut(bits: string): LauncherStatus {
 
 type Reponse<T> = T | Error;
 
-interface Differe<T> {
-  promesse: Promise<T>;
-  resoudre(valeur: T): void;
-}
-function differe<T>(): Differe<T> {
-  let resoudre: (valeur: T) => void = () => {};
-  const promesse = new Promise<T>((r) => (resoudre = r));
-  return { promesse, resoudre };
-}
 
 interface Faux {
   api: CindervaultApi;

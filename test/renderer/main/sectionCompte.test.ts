@@ -1,15 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { servirPages, type PagesEssai } from './pagesEssai.js';
 import type { AuthStatus, NoticeKind, QuelmEtat } from '../../../src/shared/bridge.js';
 
-const RACINE = resolve(import.meta.dirname, '../../..');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
 type Attendue = 'login' | 'loginOffline' | 'logout' | 'quelmConnexion' | 'quelmLierMinecraft' | 'quelmDeconnexion';
 
@@ -95,26 +88,14 @@ const SESSION: AuthStatus = { authenticated: true, username: 'Camille_MC', uuid:
 const QUELM_ABSENT: QuelmEtat = { connecte: false, profil: null, minecraft: null, racine: 'https://compte.quelm.example' };
 const QUELM_CONNECTE: QuelmEtat = { ...QUELM_ABSENT, connecte: true, profil: { prenom: 'Camille', email: 'camille@quelm.example' } };
 
-let sortie = '';
-let serveur: Server;
+let pages: PagesEssai;
 let origine = '';
 let navigateur: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  sortie = await mkdtemp(join(tmpdir(), 'cindervault-compte-'));
-  await build({ configFile: join(RACINE, 'vite.config.ts'), logLevel: 'silent', build: { outDir: sortie } });
-  serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const fichier = chemin.startsWith('/assets/') ? join(RACINE, chemin) : join(sortie, chemin);
-    readFile(fichier).then(
-      (corps) => res.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(corps),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
-  origine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
-  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  pages = await servirPages('cindervault-compte-');
+  ({ origine, navigateur } = pages);
 }, 60_000);
 
 afterEach(async () => {
@@ -122,9 +103,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await navigateur?.close();
-  await new Promise((r) => serveur?.close(r));
-  if (sortie !== '') await rm(sortie, { recursive: true, force: true });
+  await pages?.fermer();
 });
 
 async function ouvrir(depart: Depart, mouvement: 'reduce' | 'no-preference' = 'no-preference'): Promise<void> {

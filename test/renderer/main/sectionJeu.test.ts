@@ -1,15 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { servirPages, type PagesEssai } from './pagesEssai.js';
 import type { LauncherStatus, MessageOutcome, NoticeKind } from '../../../src/shared/bridge.js';
 
-const RACINE = resolve(import.meta.dirname, '../../..');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
 
 /** What the page's stand-in bridge lets a test do. */
 interface Commandes {
@@ -49,26 +42,14 @@ function statut(java: boolean, jeu: boolean, neoforge: boolean): LauncherStatus 
   return { javaInstalled: java, installed: jeu, neoforgeInstalled: neoforge, version: '1.21.1', neoforgeVersion: '21.1.240', javaVersion: '21', javaPath: null };
 }
 
-let sortie = '';
-let serveur: Server;
+let pages: PagesEssai;
 let origine = '';
 let navigateur: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  sortie = await mkdtemp(join(tmpdir(), 'cindervault-jeu-'));
-  await build({ configFile: join(RACINE, 'vite.config.ts'), logLevel: 'silent', build: { outDir: sortie } });
-  serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const fichier = chemin.startsWith('/assets/') ? join(RACINE, chemin) : join(sortie, chemin);
-    readFile(fichier).then(
-      (corps) => res.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(corps),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
-  origine = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
-  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  pages = await servirPages('cindervault-jeu-');
+  ({ origine, navigateur } = pages);
 }, 60_000);
 
 afterEach(async () => {
@@ -76,9 +57,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await navigateur?.close();
-  await new Promise((r) => serveur?.close(r));
-  if (sortie !== '') await rm(sortie, { recursive: true, force: true });
+  await pages?.fermer();
 });
 
 async function ouvrir(depart: LauncherStatus, mouvement: 'reduce' | 'no-preference' = 'no-preference'): Promise<void> {
