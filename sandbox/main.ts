@@ -1,12 +1,16 @@
 // Starts the sandbox from a shell and keeps it up until Ctrl+C.
-//   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--ca=<fichier>]
+//   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--port-jeu=<n>] [--ca=<fichier>]
 //        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [--approbation-automatique]
-//        [-- <arguments du launcher>]
+//        [--version-publiee=<x.y.z>] [--pack-publie=<x.y.z>] [--verrou-release] [-- <arguments du launcher>]
 // --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
 // --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits.
 // The game world (sandbox/jeu/) is always mounted, and the demo's deployment.json aims the game there.
 // So are the Microsoft account services (sandbox/comptes/microsoft.ts): the demo signs in there;
-// --approbation-automatique skips their "Approuver" page.
+// --approbation-automatique skips their "Approuver" page. The release folder (sandbox/releases.ts)
+// publishes the shipped version unless --version-publiee / --pack-publie say otherwise;
+// --verrou-release lays a release lock set at start (it expires after its 30 minutes).
+// The game server's status (sandbox/ping.ts) answers on its own port (--port-jeu, a free one by
+// default); the demo's dev.json aims the launcher's target server there.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +18,13 @@ import { dirname, join, resolve } from 'node:path';
 import { demarrerSandbox } from './serveur.js';
 import { sandboxServerSpki } from './tls.js';
 import { lireFaute } from './fautes.js';
+import { demarrerServeurStatut } from './ping.js';
+import { ENTREES_DEMO } from './catalogue-demo.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
 import { monterServiceQuelm } from './comptes/quelm.js';
 import { monterServicesMicrosoft } from './comptes/microsoft.js';
+import { monterReleases } from './releases.js';
 
 function valeur(args: readonly string[], prefixe: string): string | undefined {
   const trouve = args.find((a) => a.startsWith(prefixe));
@@ -47,7 +54,18 @@ async function principal(tout: readonly string[]): Promise<void> {
     challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
     uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
   });
+  const releases = monterReleases(sandbox, {
+    version: valeur(args, '--version-publiee='),
+    packRevision: valeur(args, '--pack-publie='),
+    verrou: args.includes('--verrou-release') ? { depuis: new Date().toISOString() } : null,
+  });
   for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
+  // The game server's status carries the demo pack's server-mod tag, so the launch's pack check agrees.
+  const serveurJeu = await demarrerServeurStatut({
+    port: port(valeur(args, '--port-jeu='), '--port-jeu'),
+    versionMod: ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version ?? null,
+  });
+  const fermer = (): Promise<unknown> => Promise.all([sandbox.close(), serveurJeu.close()]);
 
   const caDemande = valeur(args, '--ca=');
   const ca = caDemande ? resolve(caDemande) : join(mkdtempSync(join(tmpdir(), 'cindervault-sandbox-')), 'ca.pem');
@@ -65,6 +83,11 @@ async function principal(tout: readonly string[]): Promise<void> {
   console.log(
     `[SANDBOX] compte Microsoft : ${microsoft.reglages.profil.name} (${microsoft.reglages.profil.id}), ${microsoft.reglages.approbationAutomatique ? 'approbation automatique' : 'approbation par le bouton « Approuver »'}`,
   );
+  const publie = releases.manifeste();
+  console.log(
+    `[SANDBOX] versions du launcher : ${releases.racine} (publiée ${String(publie.version)}, pack ${String(publie.packRevision ?? 'inchangé')}${publie.release ? ', verrou de déploiement posé' : ''})`,
+  );
+  console.log(`[SANDBOX] serveur de jeu : ${serveurJeu.hote}:${serveurJeu.port}`);
   console.log(`[SANDBOX] faux java : ${ENV_FAUX_JAVA.code}=<code de sortie du jeu>, ${ENV_FAUX_JAVA.duree}=<durée en ms>, ${ENV_FAUX_JAVA.codeInstalleur}=<échec de l'installateur>`);
   for (const [motif, faute] of fautes) console.log(`[SANDBOX] faute sur ${motif} : ${JSON.stringify(faute)}`);
 
@@ -73,7 +96,12 @@ async function principal(tout: readonly string[]): Promise<void> {
     ? mkdtempSync(join(tmpdir(), 'cindervault-demo-'))
     : valeur(args, '--demo=');
   if (dossierDemo) {
-    const demo = await preparerDemo(dossierDemo, sandbox.url, { ca: sandbox.ca, jeu: jeu.deploiement, microsoft: microsoft.deploiement });
+    const demo = await preparerDemo(dossierDemo, sandbox.url, {
+      ca: sandbox.ca,
+      jeu: jeu.deploiement,
+      microsoft: microsoft.deploiement,
+      serveur: { ip: serveurJeu.hote, port: serveurJeu.port },
+    });
     const caDemo = demo.ca ?? ca;
     console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
     if (args.includes('--lancer')) {
@@ -84,7 +112,7 @@ async function principal(tout: readonly string[]): Promise<void> {
       });
       enfant.on('exit', (code, signal) => {
         console.log(`[SANDBOX] le launcher s'est arrêté (${signal ?? `code ${code ?? 0}`}) ; arrêt de la sandbox`);
-        void sandbox.close().finally(() => process.exit(code ?? 0));
+        void fermer().finally(() => process.exit(code ?? 0));
       });
       // The launcher goes first; its exit then stops the sandbox.
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => enfant.kill(signal));
@@ -95,7 +123,7 @@ async function principal(tout: readonly string[]): Promise<void> {
   console.log('[SANDBOX] Ctrl+C pour arrêter');
 
   const arreter = (): void => {
-    sandbox.close().then(
+    fermer().then(
       () => process.exit(0),
       () => process.exit(1),
     );

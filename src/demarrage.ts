@@ -13,6 +13,11 @@ import { AuthManager } from './auth/AuthManager.js';
 import { Authentificateur } from './auth/microsoft/index.js';
 import { QuelmAccount, resoudreRacineQuelm } from './auth/QuelmAccount.js';
 import { RelaisHote } from './host/relais.js';
+import { MiseAJour } from './miseAJour/infoMiseAJour.js';
+import { fichiersLocaux } from './miseAJour/fichiersLocaux.js';
+import { pingServer } from './net/ServerPing.js';
+import { creerLancement } from './lancement.js';
+import type { LaunchGameResult } from './shared/bridge.js';
 import { ModManager } from './mods/ModManager.js';
 import { DhCache } from './mods/DhCache.js';
 import { creerBroadcastLog, RelaisDiffusion, type BroadcastLog } from './journal.js';
@@ -37,6 +42,10 @@ export interface Noyau {
   readonly mods: ModManager;
   readonly config: ConfigStore;
   readonly dhCache: DhCache;
+  /** Releases, the release lock, the pack agreement with the server, release notes. */
+  readonly miseAJour: MiseAJour;
+  /** The launch road from Play: every guard, then the game. */
+  readonly lancer: () => Promise<LaunchGameResult>;
   /** Reaches the windows once the window layer is attached to it. */
   readonly diffusion: RelaisDiffusion;
   readonly broadcastLog: BroadcastLog;
@@ -113,6 +122,26 @@ export function demarrer(
     const broadcastLog = creerBroadcastLog(diffusion);
     const dossierJeu = launcher.rootPath;
     const dhCache = new DhCache(dossierJeu, { config, broadcastLog });
+    const miseAJour = new MiseAJour({
+      deploiement,
+      profil,
+      agent: options.agent,
+      erreur: environnement.erreur,
+      fichiers: fichiersLocaux(environnement.dossierApplication, dossierCatalogue),
+      serveur: () => ({ ip: launcher.serverIP, port: launcher.serverPort }),
+      ping: pingServer,
+    });
+    const lancer = creerLancement({
+      infoMiseAJour: () => miseAJour.infoMiseAJour(),
+      packConcordeAvecLeServeur: () => miseAJour.packConcordeAvecLeServeur(),
+      auth,
+      reglages: { maxMemoryGB: () => config.getAll().maxMemoryGB, minMemoryGB: () => config.getAll().minMemoryGB },
+      purgeDhCacheIfNeeded: () => dhCache.purgeDhCacheIfNeeded(),
+      checkRequiredMods: () => mods.checkRequiredMods(),
+      launcher,
+      broadcastLog,
+      erreur: environnement.erreur,
+    });
 
     return {
       fin: 'pret',
@@ -130,6 +159,8 @@ export function demarrer(
         mods,
         config,
         dhCache,
+        miseAJour,
+        lancer,
         diffusion,
         broadcastLog,
       },

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import { lireInformationsVersions } from './config/VersionInfo.js';
 import { messageDe } from './config/fichiers.js';
 import { calculerIdentifiantMachine } from './auth/QuelmAccount.js';
+import { pingServer } from './net/ServerPing.js';
 import { estLienAutorise } from './liens.js';
 import { isOperationName, type HandlerTable, type WindowKind } from './shared/bridge.js';
 import type { Fenetres } from './fenetres.js';
@@ -17,7 +18,7 @@ export interface ContexteRequetes {
 
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
-  const { config, profil, deploiement, mods, dhCache, launcher, auth, quelm } = noyau;
+  const { config, profil, deploiement, mods, dhCache, launcher, auth, quelm, miseAJour } = noyau;
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -74,6 +75,18 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     quelmLierMinecraft: () => quelm.quelmLierMinecraft(auth),
 
     getLauncherStatus: () => launcher.getStatus(),
+    // The page's options are ignored: memory, identity and every other input come from the core.
+    launchGame: () => noyau.lancer(),
+    pingServer: async () => {
+      try {
+        return await pingServer(launcher.serverIP, launcher.serverPort || 25565);
+      } catch (erreur) {
+        return { online: false, error: messageDe(erreur) };
+      }
+    },
+    getUpdateInfo: () => miseAJour.infoMiseAJour(),
+    getRemoteChangelog: () => miseAJour.getRemoteChangelog(),
+    getChangelog: () => miseAJour.getChangelog(),
     installJava: () => launcher.installJava(),
     installGame: () => launcher.installGame(),
     applyDefaultConfig: () => launcher.applyDefaultConfig(),

@@ -1,0 +1,189 @@
+// The maker's release folder on the sandbox, under /releases/ (where the demo maps the CDN's
+// /releases): the manifest latest.json, the published release notes changelog.json, and an
+// installer whose digest the manifest publishes. Knobs: the published version and pack revision,
+// the release lock, a broken manifest, a slow answer.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { octetsGraines } from './contenu/graine.js';
+import { racineDepot } from './demo.js';
+import type { Gestionnaire, ReponseSandbox, Sandbox } from './serveur.js';
+import type { ChangelogEntry } from '../src/shared/bridge.js';
+
+export const PREFIXE_RELEASES = '/releases';
+export const NOM_INSTALLEUR = 'MinecraftTarvoLauncher-Setup.exe';
+
+/**
+ * The manifest's `release` block, written as given (any JSON value, to try the odd ones), plus
+ * `poseIlYaMinutes`: `depuis` then says that many minutes before the service's clock, at each request.
+ */
+export interface VerrouReleases {
+  /** Default true. */
+  en_cours?: unknown;
+  message?: unknown;
+  depuis?: unknown;
+  duree_max_minutes?: unknown;
+  poseIlYaMinutes?: number;
+}
+
+export interface OptionsReleases {
+  /** `version` of latest.json; default the shipped version file's. */
+  version?: string;
+  /** `packRevision`; null leaves it out; default the shipped version (no mandatory update). */
+  packRevision?: string | null;
+  /** The `release` block; null (default) leaves it out. */
+  verrou?: VerrouReleases | null;
+  /** `changelog`, the one-line summary. */
+  resume?: string;
+  /** `date`; default the day of the service's clock. */
+  date?: string;
+  /** Members laid over the manifest last (undefined removes one: `{ version: undefined }`). */
+  champs?: Record<string, unknown>;
+  /** latest.json answers a JSON text cut in the middle. */
+  manifesteCasse?: boolean;
+  /** latest.json answers this text as it is (a list, another document, anything). */
+  texteManifeste?: string;
+  /** changelog.json answers this text as it is. */
+  texteNotes?: string;
+  /** latest.json and changelog.json wait this long before answering (or until the client leaves). */
+  lenteurMs?: number;
+  /** `entries` of changelog.json; default one entry for the published version over the shipped notes. */
+  notes?: readonly ChangelogEntry[];
+  /** The installer's bytes; default 256 KiB of seeded bytes behind "MZ". */
+  installeur?: Buffer;
+  /** `sha256` published for the installer; null leaves it out; default its real digest. */
+  sha256?: string | null;
+  /** The service's clock (default Date.now, read at each request). */
+  maintenant?: () => number;
+}
+
+export interface ServiceReleases {
+  /** `<sandbox>/releases`: the value for deployment.json `releases`. */
+  racine: string;
+  /** Changes knobs; the others keep their value. */
+  definir(changements: OptionsReleases): void;
+  /** The knobs as mounted. */
+  reinitialiser(): void;
+  /** The manifest as latest.json would answer it now (unless broken). */
+  manifeste(): Record<string, unknown>;
+  /** The installer served, with its real digest. */
+  installeur(): { nom: string; url: string; octets: Buffer; sha256: string };
+  /** Path and query of every request to the folder, in order. */
+  recus: string[];
+  /** Removes the routes. */
+  demonter(): void;
+}
+
+function json(corps: unknown): ReponseSandbox {
+  return { entetes: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' }, corps: JSON.stringify(corps, null, 2) };
+}
+
+function versionLivree(): { version: string; notes: ChangelogEntry[] } {
+  const racine = racineDepot();
+  const version = (JSON.parse(readFileSync(join(racine, 'version.json'), 'utf8')) as { version: string }).version;
+  const notes = (JSON.parse(readFileSync(join(racine, 'changelog.json'), 'utf8')) as { entries: ChangelogEntry[] }).entries;
+  return { version, notes };
+}
+
+/** Waits `ms`, or less when the client leaves first. */
+function attendre(ms: number, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const fin = (): void => {
+      clearTimeout(minuterie);
+      res.off('close', fin);
+      resolve();
+    };
+    const minuterie = setTimeout(fin, ms);
+    res.once('close', fin);
+  });
+}
+
+export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}): ServiceReleases {
+  const racine = `${sandbox.url}${PREFIXE_RELEASES}`;
+  const livree = versionLivree();
+  let reglages: OptionsReleases = { ...options };
+  const recus: string[] = [];
+  const octetsDefaut = Buffer.concat([Buffer.from('MZ'), octetsGraines('installeur du launcher', 256 * 1024 - 2)]);
+
+  const installeur = (): { nom: string; url: string; octets: Buffer; sha256: string } => {
+    const octets = reglages.installeur ?? octetsDefaut;
+    return { nom: NOM_INSTALLEUR, url: `${racine}/${NOM_INSTALLEUR}`, octets, sha256: createHash('sha256').update(octets).digest('hex') };
+  };
+
+  const verrou = (spec: VerrouReleases, maintenant: number): Record<string, unknown> => {
+    const { poseIlYaMinutes, ...bloc } = spec;
+    const champs: Record<string, unknown> = { en_cours: true, ...bloc };
+    if (poseIlYaMinutes !== undefined) champs.depuis = new Date(maintenant - poseIlYaMinutes * 60_000).toISOString();
+    return champs;
+  };
+
+  const manifeste = (): Record<string, unknown> => {
+    const maintenant = (reglages.maintenant ?? Date.now)();
+    const version = reglages.version ?? livree.version;
+    const { url, sha256 } = installeur();
+    const corps: Record<string, unknown> = {
+      version,
+      url,
+      filename: NOM_INSTALLEUR,
+      changelog: reglages.resume ?? `Cindervault ${version} : corrections et nouveautés.`,
+      date: reglages.date ?? new Date(maintenant).toISOString().slice(0, 10),
+    };
+    const packRevision = reglages.packRevision === undefined ? livree.version : reglages.packRevision;
+    if (packRevision !== null) corps.packRevision = packRevision;
+    const digest = reglages.sha256 === undefined ? sha256 : reglages.sha256;
+    if (digest !== null) corps.sha256 = digest;
+    if (reglages.verrou) corps.release = verrou(reglages.verrou, maintenant);
+    return JSON.parse(JSON.stringify({ ...corps, ...reglages.champs })) as Record<string, unknown>;
+  };
+
+  const notes = (): readonly ChangelogEntry[] => {
+    if (reglages.notes) return reglages.notes;
+    const version = reglages.version ?? livree.version;
+    const anciennes = livree.notes.filter((e) => e.version !== version);
+    const publiee: ChangelogEntry = {
+      version,
+      date: new Date((reglages.maintenant ?? Date.now)()).toISOString().slice(0, 10),
+      titre: `Cindervault ${version}`,
+      categorie: 'maj',
+      description: reglages.resume ?? `Cindervault ${version} : corrections et nouveautés.`,
+      changes: ['Le launcher se tient à jour tout seul.'],
+    };
+    return version === livree.version ? livree.notes : [publiee, ...anciennes];
+  };
+
+  const gestionnaire: Gestionnaire = async (_req, { url, res }) => {
+    recus.push(`${url.pathname}${url.search}`);
+    const fichier = url.pathname.slice(PREFIXE_RELEASES.length + 1);
+    if (fichier === 'latest.json' || fichier === 'changelog.json') {
+      if (reglages.lenteurMs) await attendre(reglages.lenteurMs, res);
+      const brut = fichier === 'changelog.json' ? reglages.texteNotes : reglages.texteManifeste;
+      if (brut !== undefined) return { entetes: { 'content-type': 'application/json; charset=utf-8' }, corps: brut };
+      if (fichier === 'changelog.json') return json({ entries: notes() });
+      if (reglages.manifesteCasse) {
+        const texte = JSON.stringify(manifeste());
+        return { entetes: { 'content-type': 'application/json; charset=utf-8' }, corps: texte.slice(0, Math.floor(texte.length / 2)) };
+      }
+      return json(manifeste());
+    }
+    if (fichier === NOM_INSTALLEUR) return { entetes: { 'content-type': 'application/octet-stream' }, corps: installeur().octets };
+    return { statut: 404, entetes: { 'content-type': 'text/plain; charset=utf-8' }, corps: `Introuvable : ${url.pathname}\n` };
+  };
+  sandbox.routes.poser(`${PREFIXE_RELEASES}/`, gestionnaire);
+
+  return {
+    racine,
+    definir(changements) {
+      reglages = { ...reglages, ...changements };
+    },
+    reinitialiser() {
+      reglages = { ...options };
+    },
+    manifeste,
+    installeur,
+    recus,
+    demonter() {
+      sandbox.routes.retirer(`${PREFIXE_RELEASES}/`);
+    },
+  };
+}
