@@ -49,6 +49,8 @@ export interface Noyau {
   /** Reaches the windows once the window layer is attached to it. */
   readonly diffusion: RelaisDiffusion;
   readonly broadcastLog: BroadcastLog;
+  /** HTTPS agent of the start-up options, for operations built after start. */
+  readonly agent?: Agent;
 }
 
 export type IssueDemarrage = { fin: 'sortie'; code: number } | { fin: 'pret'; noyau: Noyau };
@@ -163,6 +165,7 @@ export function demarrer(
         lancer,
         diffusion,
         broadcastLog,
+        agent: options.agent,
       },
     };
   } catch (erreur) {

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { join } from 'node:path';
 import { lireInformationsVersions } from './config/VersionInfo.js';
 import { messageDe } from './config/fichiers.js';
 import { calculerIdentifiantMachine } from './auth/QuelmAccount.js';
 import { pingServer } from './net/ServerPing.js';
 import { estLienAutorise } from './liens.js';
+import { Installateur } from './miseAJour/installateur.js';
 import { isOperationName, type HandlerTable, type WindowKind } from './shared/bridge.js';
 import type { Fenetres } from './fenetres.js';
 import type { Host, RequestDispatcher } from './host/Host.js';
@@ -19,6 +21,17 @@ export interface ContexteRequetes {
 /** Every operation the pages may ask for; each later subsystem adds its own rows here. */
 export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): HandlerTable {
   const { config, profil, deploiement, mods, dhCache, launcher, auth, quelm, miseAJour } = noyau;
+  const installateur = new Installateur({
+    deploiement,
+    profil,
+    dossierTelechargements: join(noyau.environnement.home, 'Downloads'),
+    // A download goes on when the update window closes; its notices then reach nobody.
+    notifier: (kind, payload) => fenetres.notifierSeulement('update', kind, payload),
+    ouvrir: (chemin) => host.openPath(chemin),
+    quitter: () => host.quit(),
+    sortie: (ligne) => void process.stdout.write(`${ligne}\n`),
+    agent: noyau.agent,
+  });
   const table: HandlerTable = {
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
@@ -87,6 +100,8 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     getUpdateInfo: () => miseAJour.infoMiseAJour(),
     getRemoteChangelog: () => miseAJour.getRemoteChangelog(),
     getChangelog: () => miseAJour.getChangelog(),
+    startUpdate: (_caller, url, filename) => installateur.startUpdate(url, filename),
+    launchInstaller: (_caller, filename) => installateur.launchInstaller(filename),
     installJava: () => launcher.installJava(),
     installGame: () => launcher.installGame(),
     applyDefaultConfig: () => launcher.applyDefaultConfig(),

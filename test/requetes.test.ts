@@ -126,7 +126,7 @@ describe('operations of the core', () => {
   it('fails requests for unknown or not yet available operations', async () => {
     const { hote } = await application();
     await expect(hote.demander('main', 'constructor')).rejects.toThrow('Opération inconnue : constructor');
-    await expect(hote.demander('main', 'startUpdate')).rejects.toThrow('Opération indisponible');
+    await expect(hote.demander('main', 'getSkinState')).rejects.toThrow('Opération indisponible');
     await expect(hote.demander('main', 'getVersionInfo')).resolves.toMatchObject({ version: '2.62.4', cindervaultVersion: expect.any(String) });
   });
 });
