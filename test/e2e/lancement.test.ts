@@ -1,0 +1,94 @@
+// The whole road from a fresh machine to a game joined to the server, through the request table as
+// a page would take it, against the sandbox: sign-in, Java, the game with NeoForge, the mod pack,
+// then Play. The sandbox's fake java plays the game and records its command line.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demarrer } from '../../src/demarrage.js';
+import { lancerApplication } from '../../src/application.js';
+import { requestBytes } from '../../src/net/http.js';
+import type { ProtectedStorage } from '../../src/host/Host.js';
+import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
+import { monterMondeJeu } from '../../sandbox/jeu/monde.js';
+import { monterServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import { monterReleases } from '../../sandbox/releases.js';
+import { demarrerServeurStatut, type ServeurStatut } from '../../sandbox/ping.js';
+import { ENTREES_DEMO } from '../../sandbox/catalogue-demo.js';
+import { preparerDemo } from '../../sandbox/demo.js';
+import { HoteFactice } from '../support/hoteFactice.js';
+import { dossierTemporaire } from '../support/dossiers.js';
+import { RACINE_DEPOT } from '../support/processus.js';
+
+/** Sealed in memory: enough for one run, and nothing readable on disk. */
+const memoire: ProtectedStorage = {
+  isAvailable: async () => true,
+  encrypt: async (b) => Buffer.from(b.toString('base64')),
+  decrypt: async (b) => Buffer.from(b.toString(), 'base64'),
+};
+
+class HoteJeu extends HoteFactice {
+  override readonly protectedStorage = memoire;
+  constructor(sandbox: Sandbox) {
+    super();
+    this.connexion.repondre = async (adresse) => {
+      const reponse = await requestBytes({ url: adresse, agent: sandbox.agent, idleTimeoutMs: 5000, acceptStatus: (s) => s === 302 });
+      return new URL(String(reponse.headers.location), adresse).href;
+    };
+  }
+}
+
+describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a fresh machine to a joined game', () => {
+  let sandbox: Sandbox;
+  let serveurJeu: ServeurStatut;
+  beforeAll(async () => {
+    sandbox = await demarrerSandbox();
+    serveurJeu = await demarrerServeurStatut({ versionMod: ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version ?? null });
+  });
+  afterAll(async () => {
+    delete process.env.CINDERVAULT_FAUX_JAVA_TRACE;
+    await serveurJeu?.close();
+    await sandbox?.close();
+  });
+
+  it('installs, syncs the pack and launches the game aimed at the target server', async () => {
+    const jeu = await monterMondeJeu(sandbox);
+    const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
+    monterReleases(sandbox);
+    const travail = dossierTemporaire('cv-route-');
+    await preparerDemo(travail, sandbox.url, {
+      ca: sandbox.ca,
+      jeu: jeu.deploiement,
+      microsoft: microsoft.deploiement,
+      serveur: { ip: '127.0.0.1', port: serveurJeu.port },
+    });
+    const issue = demarrer(
+      { argv: ['--dev'], env: {}, home: travail, dossierTravail: travail, dossierApplication: RACINE_DEPOT, erreur: () => undefined },
+      () => undefined,
+      { agent: sandbox.agent },
+    );
+    if (issue.fin !== 'pret') throw new Error('démarrage refusé');
+    const hote = new HoteJeu(sandbox);
+    await lancerApplication(issue.noyau, hote, 'linux');
+    const demander = (op: string) => hote.demander('main', op);
+
+    // Play before anything is ready is refused by the core, whatever the page believes.
+    expect(await demander('launchGame')).toEqual({ success: false, error: 'Not authenticated. Please login first.' });
+    expect(await demander('login')).toMatchObject({ authenticated: true });
+    expect(await demander('pingServer')).toMatchObject({ online: true });
+    expect(await demander('installJava')).toMatchObject({ success: true });
+    expect(await demander('installGame')).toMatchObject({ success: true });
+    expect(await demander('launchGame')).toMatchObject({ success: false, packIncomplete: true });
+    expect(await demander('installRequiredMods')).toMatchObject({ success: true });
+
+    const trace = join(travail, 'trace-jeu.json');
+    process.env.CINDERVAULT_FAUX_JAVA_TRACE = trace;
+    expect(await demander('launchGame')).toEqual({ success: true, message: 'Game launched successfully' });
+    const principale = hote.fenetres[0];
+    await expect.poll(() => principale?.recues.some((r) => r.kind === 'onLog' && (r.payload as { type?: string }).type === 'close')).toBe(true);
+    const { argv } = JSON.parse(readFileSync(trace, 'utf8')) as { argv: string[] };
+    const i = argv.indexOf('--quickPlayMultiplayer');
+    expect(argv[i + 1]).toBe(`127.0.0.1:${serveurJeu.port}`);
+    expect(argv).toContain('-Dcindervault.env=dev');
+    expect(argv[argv.indexOf('--username') + 1]).toBe(microsoft.reglages.profil.name);
+  }, 90_000);
+});
