@@ -8,6 +8,7 @@ import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, httpsOnly, requestToFile } from '../net/http.js';
+import { PoolHachage } from '../mods/hachage.js';
 import { messageDe } from '../config/fichiers.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
@@ -163,6 +164,12 @@ export class Installateur {
         echouer({ message: `Écriture du fichier : ${messageDe(erreur)}`, code: 'error' });
       }
     }
+    // The digest is taken as the bytes reach the disk, and the manifest fetched once the installer
+    // answers: the check costs no second read of hundreds of megabytes.
+    // On a thread of its own: hashing on the main thread would slow the transfer itself.
+    const hachage = new PoolHachage(1);
+    const empreinte = hachage.flux();
+    let publiee: Promise<string> | undefined;
     if (echec === undefined) {
       // The helper deletes the partial file itself on any failure, the abort included.
       await requestToFile({
@@ -181,7 +188,10 @@ export class Installateur {
         },
         agent: this.d.agent,
         signal: abandon.signal,
+        onChunk: (morceau) => empreinte.ecrire(morceau),
         onResponse: ({ contentLength }) => {
+          publiee = this.empreintePubliee();
+          publiee.catch(() => undefined);
           total = contentLength ?? 0;
           this.log(`[INFO] Taille : ${total > 0 ? `${enMo(total)} Mo` : 'inconnue'}`, 'info');
           armer();
@@ -210,12 +220,16 @@ export class Installateur {
     if (echec === undefined) {
       this.log("[INFO] Vérification d'intégrité sha256...", 'info');
       try {
-        await this.verifyInstallerIntegrity(partiel);
+        // A lost hashing thread costs a second read, never a wrong answer.
+        const obtenu = await empreinte.terminer().catch(() => sha256File(partiel));
+        comparerEmpreintes(await (publiee ?? this.empreintePubliee()), obtenu);
         await rename(partiel, final);
       } catch (erreur) {
         echouer({ message: messageDe(erreur), code: 'integrity' });
       }
     }
+    empreinte.abandonner();
+    await hachage.close();
     if (echec !== undefined) {
       this.log(`[ERREUR] ${echec.message}`, 'error');
       await unlink(partiel).catch(() => undefined);
@@ -230,13 +244,16 @@ export class Installateur {
    * by the core: a digest from a page is never trusted. Rejects with the player's message.
    */
   async verifyInstallerIntegrity(chemin: string): Promise<void> {
+    comparerEmpreintes(await this.empreintePubliee(), await sha256File(chemin));
+  }
+
+  private async empreintePubliee(): Promise<string> {
     const reponse = await fetchJson(adresseRelease(this.d.deploiement.releases, 'latest.json'), { agent: this.d.agent });
     const lecture = reponse.ok ? lireManifeste(reponse.valeur) : reponse;
     if (!lecture.ok) throw new Error(`latest.json indisponible (${lecture.erreur}) — mise à jour refusée`);
     const attendu = lecture.manifeste.sha256;
     if (attendu === null) throw new Error('latest.json ne publie pas de sha256 — mise à jour refusée');
-    const obtenu = await sha256File(chemin);
-    if (attendu.toLowerCase() !== obtenu) throw new Error(`Intégrité invalide (attendu ${attendu}, obtenu ${obtenu})`);
+    return attendu;
   }
 
   /** Checks the downloaded installer again, hands it to the system, and ends the launcher 1 s later. */
@@ -278,4 +295,8 @@ async function estFichier(chemin: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+function comparerEmpreintes(attendu: string, obtenu: string): void {
+  if (attendu.toLowerCase() !== obtenu) throw new Error(`Intégrité invalide (attendu ${attendu}, obtenu ${obtenu})`);
 }
