@@ -3,6 +3,7 @@ import { textesVersions } from './etat.js';
 import { adresseAsset } from '../pont/index.js';
 import { SectionCompte } from './SectionCompte.js';
 import { SectionJeu } from './SectionJeu.js';
+import { StatutServeur } from './StatutServeur.js';
 
 export function FenetrePrincipale({ etat }: { etat: EtatPrincipal }) {
   const bandeau = etat.bandeau.value;
@@ -51,6 +52,7 @@ function Accueil({ etat }: { etat: EtatPrincipal }) {
       <section class="accueil__entete">
         <img class="accueil__embleme" src={adresseAsset('icon.png')} alt="Cindervault" />
         <h1 class="accueil__titre">Cindervault</h1>
+        <StatutServeur serveur={etat.serveur} />
       </section>
       <section class="versions" aria-label="Versions">
         <CarteVersion libelle="Launcher" valeur={textes.launcher} testid="version-launcher" />

@@ -4,6 +4,7 @@ import { messageErreur } from '../commun/erreurs.js';
 import { bandeauBeta, bandeauDeveloppement, TITRE_DEVELOPPEMENT, TITRE_PRODUCTION, type Bandeau } from './bandeau.js';
 import { creerEtatCompte, type EtatCompte } from './compte.js';
 import { creerEtatJeu, type EtatJeu } from './jeu.js';
+import { creerEtatServeur, type EtatServeur } from './statutServeur.js';
 
 export const EN_ATTENTE = '…';
 export const INDISPONIBLE = 'Indisponible';
@@ -35,7 +36,11 @@ export interface EtatPrincipal {
   readonly jeu: EtatJeu;
   /** So does the account section. */
   readonly compte: EtatCompte;
+  /** The server's status, asked again on a timer until `arreter`. */
+  readonly serveur: EtatServeur;
   demarrer(): Promise<void>;
+  /** The page is going away: its timer stops. */
+  arreter(): void;
   reduire(): void;
   fermer(): void;
 }
@@ -47,6 +52,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
   const erreurs = signal<string[]>([]);
   const jeu = creerEtatJeu(api);
   const compte = creerEtatCompte(api);
+  const serveur = creerEtatServeur(api);
 
   const signaler = (contexte: string, erreur: unknown): void => {
     console.error(`[PAGE] ${contexte}`, erreur);
@@ -70,6 +76,7 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
     erreurs,
     jeu,
     compte,
+    serveur,
     async demarrer() {
       // The environment first, so a development launcher shows as such before anything else.
       const profil = await tenter('Impossible de lire le profil de développement', () => api.getDevProfile());
@@ -78,16 +85,20 @@ export function creerEtatPrincipal(api: CindervaultApi): EtatPrincipal {
         bandeau.value = dev;
         titre.value = TITRE_DEVELOPPEMENT;
       }
-      // The game status and the accounts do not wait for the versions.
+      // The game status, the accounts and the server do not wait for the versions.
       const statutJeu = jeu.demarrer();
       const comptes = compte.demarrer();
+      const statutServeur = serveur.demarrer();
       const info = await tenter('Impossible de lire les versions', () => api.getVersionInfo());
       if (info !== null) {
         versions.value = info;
         // Without an answer about the profile nothing is announced: a beta never shows over a development launcher.
         if (profil !== null && !profil.actif) bandeau.value = bandeauBeta(info);
       }
-      await Promise.all([statutJeu, comptes]);
+      await Promise.all([statutJeu, comptes, statutServeur]);
+    },
+    arreter() {
+      serveur.arreter();
     },
     reduire() {
       api.minimizeWindow().catch((erreur: unknown) => signaler('Impossible de réduire la fenêtre', erreur));

@@ -10,3 +10,8 @@ const etat = creerEtatPrincipal(api);
 const racine = document.getElementById('app');
 if (racine !== null) render(<FenetrePrincipale etat={etat} />, racine);
 void etat.demarrer();
+addEventListener('pagehide', () => etat.arreter());
+// A page restored from the back-forward cache takes up its timer again.
+addEventListener('pageshow', (e) => {
+  if (e.persisted) void etat.serveur.demarrer();
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthStatus, CindervaultApi, DevProfileReadout, LauncherStatus, QuelmEtat, VersionInfoRecord } from '../../../src/shared/bridge.js';
+import type { AuthStatus, CindervaultApi, DevProfileReadout, LauncherStatus, PingResult, QuelmEtat, VersionInfoRecord } from '../../../src/shared/bridge.js';
 import { creerEtatPrincipal, textesVersions } from '../../../src/renderer/main/etat.js';
 
 const VERSIONS: VersionInfoRecord = {
@@ -19,6 +19,7 @@ const STATUT: LauncherStatus = {
 };
 const SESSION: AuthStatus = { authenticated: true, username: 'Camille_MC', uuid: '0f3c', skin: null };
 const QUELM: QuelmEtat = { connecte: false, profil: null, minecraft: null, racine: 'https://compte.quelm.example' };
+const PING: PingResult = { online: true, latencyMs: 12, players: { online: 2, max: 20 } };
 const DEV: DevProfileReadout = { actif: true, libelle: 'recette', serveur: '127.0.0.1:25570', dossier: 'cindervault-dev' };
 
 type Reponse<T> = T | Error;
@@ -32,6 +33,7 @@ function fauxApi(profil: Reponse<DevProfileReadout>, versions: Reponse<VersionIn
     getLauncherStatus: () => repondre(STATUT),
     getAuthStatus: () => repondre(SESSION),
     quelmEtat: () => repondre(QUELM),
+    pingServer: () => repondre(PING),
     onProgress: () => {},
     onLog: () => {},
     onQuelmConnexionTerminee: () => {},
@@ -43,8 +45,11 @@ function fauxApi(profil: Reponse<DevProfileReadout>, versions: Reponse<VersionIn
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // Start-up arms the server status timer: fake, so no test leaves it running.
+  vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -92,10 +97,12 @@ describe('main window start-up', () => {
     expect(etat.titre.value).toBe(titre);
   });
 
-  it('reads the game status and the accounts as well, even when the versions fail', async () => {
+  it('reads the game status, the accounts and the server as well, even when the versions fail', async () => {
     const etat = creerEtatPrincipal(fauxApi({ actif: false }, new Error('Opération refusée.')));
     await etat.demarrer();
-    expect([etat.jeu.statut.value, etat.compte.microsoft.value, etat.compte.quelm.value]).toEqual([STATUT, SESSION, QUELM]);
+    expect([etat.jeu.statut.value, etat.compte.microsoft.value, etat.compte.quelm.value, etat.serveur.ping.value]).toEqual([STATUT, SESSION, QUELM, PING]);
+    etat.arreter();
+    expect(vi.getTimerCount()).toBe(0);
     expect([etat.erreurs.value, etat.jeu.erreurs.value]).toEqual([['Impossible de lire les versions : Opération refusée.'], []]);
   });
 
