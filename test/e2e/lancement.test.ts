@@ -91,4 +91,45 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
     expect(argv).toContain('-Dcindervault.env=dev');
     expect(argv[argv.indexOf('--username') + 1]).toBe(microsoft.reglages.profil.name);
   }, 90_000);
+
+  it('refuses in its order against the published release and the running server, and never on a network failure', async () => {
+    const releases = monterReleases(sandbox);
+    const travail = dossierTemporaire('cv-refus-');
+    await preparerDemo(travail, sandbox.url, { ca: sandbox.ca });
+    // A production launcher: the release guards apply (the development profile skips them).
+    const issue = demarrer(
+      {
+        argv: ['--server-ip=127.0.0.1', `--server-port=${serveurJeu.port}`],
+        env: {},
+        home: travail,
+        dossierTravail: travail,
+        dossierApplication: RACINE_DEPOT,
+        erreur: () => undefined,
+      },
+      () => undefined,
+      { agent: sandbox.agent },
+    );
+    if (issue.fin !== 'pret') throw new Error('démarrage refusé');
+    const hote = new HoteJeu(sandbox);
+    await lancerApplication(issue.noyau, hote, 'linux');
+    const lancer = () => hote.demander('main', 'launchGame') as Promise<Record<string, unknown>>;
+    const locale = ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version;
+
+    releases.definir({ packRevision: '99.0.0', version: '99.0.0', verrou: { message: 'Déploiement de la saison 4.' } });
+    serveurJeu.definir({ versionMod: '0.0.1' });
+    expect(await lancer()).toMatchObject({ success: false, releaseEnCours: true, error: 'Déploiement de la saison 4.' });
+    releases.definir({ verrou: null });
+    expect(await lancer()).toMatchObject({ success: false, packDiscordant: true, versionServeur: '0.0.1', versionLocale: locale });
+    serveurJeu.definir({ versionMod: locale ?? null });
+    expect(await lancer()).toMatchObject({ success: false, updateRequired: true, packRevision: '99.0.0' });
+
+    // No manifest and no server: nothing blocks, and the next guard (the session) speaks.
+    sandbox.fautes.definir('/releases/', { statut: 500 });
+    await serveurJeu.close();
+    try {
+      expect(await lancer()).toEqual({ success: false, error: 'Not authenticated. Please login first.' });
+    } finally {
+      sandbox.fautes.effacer();
+    }
+  }, 60_000);
 });
