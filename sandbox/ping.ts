@@ -4,6 +4,7 @@
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { encoderChaine, encoderPaquet, lireVarInt } from '../src/net/protocoleStatut.js';
+import { creerPauses } from './pauses.js';
 
 /** A chat component as servers write descriptions. */
 export interface ComposantTexte {
@@ -127,20 +128,11 @@ export async function demarrerServeurStatut(options: OptionsServeurStatut = {}):
   const reglages: ReglagesPing = { ...initiaux };
   const requetes: DemandeStatut[] = [];
   const prises = new Set<net.Socket>();
-  const pauses = new Set<() => void>();
+  const pauses = creerPauses();
   let ferme = false;
 
   // Closing ends every pause at once; the answers then see `ferme` and stop.
-  const attendre = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const fin = (): void => {
-        clearTimeout(minuterie);
-        pauses.delete(fin);
-        resolve();
-      };
-      const minuterie = setTimeout(fin, ms);
-      pauses.add(fin);
-    });
+  const attendre = (ms: number): Promise<void> => pauses.attendre(ms);
 
   async function repondre(prise: net.Socket): Promise<void> {
     const r = { ...reglages };
@@ -227,7 +219,7 @@ export async function demarrerServeurStatut(options: OptionsServeurStatut = {}):
     async close() {
       if (ferme) return;
       ferme = true;
-      for (const fin of [...pauses]) fin();
+      pauses.finirToutes();
       for (const prise of prises) prise.destroy();
       await new Promise<void>((resolve) => serveur.close(() => resolve()));
     },

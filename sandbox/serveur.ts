@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalAuthority } from './tls.js';
+import { creerPauses } from './pauses.js';
 import { Fautes, TableMotifs } from './fautes.js';
 import type { Faute } from './fautes.js';
 import { catalogueDemo, CLE_DEMO, EN_TETE_CLE } from './catalogue-demo.js';
@@ -196,19 +197,10 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
   const sources = new Map<string, SourceFichier>();
   const clePrivee = options.clePrivee ?? CLE_DEMO;
   const catalogue = options.catalogue === false ? undefined : await catalogueDemo();
-  const pauses = new Set<() => void>();
+  const pauses = creerPauses();
   let ferme = false;
 
-  const pause = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const fin = (): void => {
-        clearTimeout(minuterie);
-        pauses.delete(fin);
-        resolve();
-      };
-      const minuterie = setTimeout(fin, ms);
-      pauses.add(fin);
-    });
+  const pause = (ms: number): Promise<void> => pauses.attendre(ms);
 
   /** Handlers that read the memory files; any other route gives way to an exact one in definirFichier. */
   const statiques = new WeakSet<Gestionnaire>();
@@ -357,7 +349,7 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
     },
     async close() {
       ferme = true;
-      for (const fin of [...pauses]) fin();
+      pauses.finirToutes();
       await Promise.all(
         [principal, secondaire].map(
           (serveur) =>

@@ -5,7 +5,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { build } from 'vite';
 
 const RACINE = resolve(import.meta.dirname, '../../..');
@@ -38,6 +39,36 @@ export async function servirPages(prefixe: string): Promise<PagesEssai> {
       await navigateur.close();
       await new Promise((r) => serveur.close(r));
       await rm(sortie, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The pages served for a whole test file; each test opens its page with a stand-in bridge installed
+ * before the page's modules, and the page is closed after the test.
+ */
+export function pagesDuFichier(prefixe: string): {
+  ouvrir<A>(installer: Parameters<Page['addInitScript']>[0] & ((arg: A) => void), arg: A, options?: Parameters<Browser['newPage']>[0]): Promise<Page>;
+} {
+  let pages: PagesEssai | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    pages = await servirPages(prefixe);
+  }, 60_000);
+  afterEach(async () => {
+    await page?.close();
+    page = undefined;
+  });
+  afterAll(async () => {
+    await pages?.fermer();
+  });
+  return {
+    async ouvrir(installer, arg, options) {
+      if (pages === undefined) throw new Error('pages non servies');
+      page = await pages.navigateur.newPage(options);
+      await page.addInitScript(installer, arg);
+      await page.goto(`${pages.origine}/main.html`);
+      return page;
     },
   };
 }

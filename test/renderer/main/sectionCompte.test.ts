@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { servirPages, type PagesEssai } from './pagesEssai.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pagesDuFichier } from './pagesEssai.js';
 import type { AuthStatus, NoticeKind, QuelmEtat } from '../../../src/shared/bridge.js';
 
 
@@ -88,28 +88,11 @@ const SESSION: AuthStatus = { authenticated: true, username: 'Camille_MC', uuid:
 const QUELM_ABSENT: QuelmEtat = { connecte: false, profil: null, minecraft: null, racine: 'https://compte.quelm.example' };
 const QUELM_CONNECTE: QuelmEtat = { ...QUELM_ABSENT, connecte: true, profil: { prenom: 'Camille', email: 'camille@quelm.example' } };
 
-let pages: PagesEssai;
-let origine = '';
-let navigateur: Browser;
+const pages = pagesDuFichier('cindervault-compte-');
 let page: Page;
 
-beforeAll(async () => {
-  pages = await servirPages('cindervault-compte-');
-  ({ origine, navigateur } = pages);
-}, 60_000);
-
-afterEach(async () => {
-  await page?.close();
-});
-
-afterAll(async () => {
-  await pages?.fermer();
-});
-
 async function ouvrir(depart: Depart, mouvement: 'reduce' | 'no-preference' = 'no-preference'): Promise<void> {
-  page = await navigateur.newPage({ reducedMotion: mouvement, viewport: { width: 1536, height: 1024 } });
-  await page.addInitScript(installerFaux, depart);
-  await page.goto(`${origine}/main.html`);
+  page = await pages.ouvrir(installerFaux, depart, { reducedMotion: mouvement, viewport: { width: 1536, height: 1024 } });
 }
 
 const commander = <K extends keyof Commandes>(nom: K, ...args: Parameters<Commandes[K]>) =>

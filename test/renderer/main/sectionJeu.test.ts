@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { servirPages, type PagesEssai } from './pagesEssai.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pagesDuFichier } from './pagesEssai.js';
 import type { LauncherStatus, MessageOutcome, NoticeKind } from '../../../src/shared/bridge.js';
 
 
@@ -42,28 +42,11 @@ function statut(java: boolean, jeu: boolean, neoforge: boolean): LauncherStatus 
   return { javaInstalled: java, installed: jeu, neoforgeInstalled: neoforge, version: '1.21.1', neoforgeVersion: '21.1.240', javaVersion: '21', javaPath: null };
 }
 
-let pages: PagesEssai;
-let origine = '';
-let navigateur: Browser;
+const pages = pagesDuFichier('cindervault-jeu-');
 let page: Page;
 
-beforeAll(async () => {
-  pages = await servirPages('cindervault-jeu-');
-  ({ origine, navigateur } = pages);
-}, 60_000);
-
-afterEach(async () => {
-  await page?.close();
-});
-
-afterAll(async () => {
-  await pages?.fermer();
-});
-
 async function ouvrir(depart: LauncherStatus, mouvement: 'reduce' | 'no-preference' = 'no-preference'): Promise<void> {
-  page = await navigateur.newPage({ reducedMotion: mouvement });
-  await page.addInitScript(installerFaux, depart);
-  await page.goto(`${origine}/main.html`);
+  page = await pages.ouvrir(installerFaux, depart, { reducedMotion: mouvement });
 }
 
 const commander = <K extends keyof Commandes>(nom: K, ...args: Parameters<Commandes[K]>) =>
