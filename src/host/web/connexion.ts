@@ -108,7 +108,7 @@ class SeanceConnexion {
     this.navigateur = new Navigateur(lancer(executable, args), dossierProfil, delaiArretMs, (issue) => regler(issue));
     this.piloter(adresse).catch((erreur: unknown) => {
       // Closed meanwhile (the player, a capture, a sign-out): the end says it all.
-      if (this.capture !== undefined || this.navigateur.estTermine || this.navigateur.cdp.estCoupe) return;
+      if (this.capture !== undefined || this.navigateur.seFerme) return;
       const detail = sansAdresse(erreur instanceof Error ? erreur.message : String(erreur));
       this.echec ??= new Error(`La page de connexion Microsoft n'a pas pu s'afficher (${detail}).`);
       this.navigateur.fermer();

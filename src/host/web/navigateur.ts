@@ -275,16 +275,34 @@ export interface FinNavigateur {
 export interface ProcessusNavigateur {
   readonly versNavigateur: Writable;
   readonly depuisNavigateur: Readable;
-  /** Called once, when the process has exited or could not start. */
+  /** Called once, when the process has exited (its helpers with it) or could not start. */
   surFin(ecouteur: (issue: FinNavigateur) => void): void;
   tuer(): void;
 }
 
 export type LanceurNavigateur = (executable: string, args: readonly string[]) => ProcessusNavigateur;
 
-/** Starts a browser with its DevTools pipe on descriptors 3 (commands) and 4 (answers). */
+/**
+ * Kills a process group, silently when it is empty already. Its leader's pid stays reserved as long as
+ * a member lives, so the group reached is the browser's.
+ */
+function tuerGroupe(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Nothing left in it.
+  }
+}
+
+/**
+ * Starts a browser with its DevTools pipe on descriptors 3 (commands) and 4 (answers). Outside
+ * Windows it leads a process group of its own with its helpers (renderers, network, storage): those
+ * of a browser that was killed go on writing to its profile, and are ended with it.
+ */
 export const lancerNavigateur: LanceurNavigateur = (executable, args) => {
-  const enfant: ChildProcess = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const groupe = process.platform !== 'win32';
+  const enfant: ChildProcess = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: groupe });
+  const pid = enfant.pid;
   return {
     versNavigateur: enfant.stdio[3] as Writable,
     depuisNavigateur: enfant.stdio[4] as Readable,
@@ -296,9 +314,15 @@ export const lancerNavigateur: LanceurNavigateur = (executable, args) => {
         ecouteur(issue);
       };
       enfant.on('error', (erreur) => une({ erreur, code: null, signal: null }));
-      enfant.on('exit', (code, signal) => une({ code, signal }));
+      enfant.on('exit', (code, signal) => {
+        if (groupe && pid !== undefined) tuerGroupe(pid);
+        une({ code, signal });
+      });
     },
-    tuer: () => void enfant.kill('SIGKILL'),
+    tuer: () => {
+      if (groupe && pid !== undefined) tuerGroupe(pid);
+      else enfant.kill('SIGKILL');
+    },
   };
 };
 
@@ -331,9 +355,10 @@ const ESSAIS_PROFIL = 20;
 const PAUSE_PROFIL_MS = 50;
 
 /**
- * Removes a profile without blocking. A browser killed rather than closed leaves helper processes
- * (network, storage) that write there for a moment more: then the folder is looked at again until it
- * stays gone. Whatever still remains after that, the next start removes.
+ * Removes a profile without blocking. A browser killed rather than closed may leave helper processes
+ * (network, storage) that write there for a moment more (on Windows; elsewhere they are dying with
+ * it): then the folder is looked at again until it stays gone. Whatever still remains after that, the
+ * next start removes.
  */
 async function effacerProfil(dossier: string, tue: boolean): Promise<void> {
   let absent = 0;
@@ -359,6 +384,7 @@ export class Navigateur {
   readonly cdp: ClientCdp;
   private arret: NodeJS.Timeout | undefined;
   private termine = false;
+  private fermeture = false;
 
   constructor(
     private readonly processus: ProcessusNavigateur,
@@ -381,8 +407,18 @@ export class Navigateur {
     return this.termine;
   }
 
+  /**
+   * The browser is going: asked to close, its pipe cut, or its process gone. A closing browser still
+   * answers what was pending (a navigation with net::ERR_ABORTED) before its pipe is cut: a failure
+   * seen now is the close's doing.
+   */
+  get seFerme(): boolean {
+    return this.fermeture || this.termine || this.cdp.estCoupe;
+  }
+
   /** Asks the browser to close, and kills it when it has not within the grace period. */
   fermer(): void {
+    this.fermeture = true;
     if (this.termine || this.arret) return;
     this.cdp.envoyer('Browser.close').catch(() => {});
     this.arret = setTimeout(() => this.processus.tuer(), this.delaiArret);
@@ -473,8 +509,8 @@ export class NavigateurFenetre implements Pilote {
       fin(this.echec && !issue.erreur ? { ...issue, erreur: this.echec } : issue),
     );
     this.montrer(fenetre.adresse).catch((erreur: unknown) => {
-      // A browser already gone (the player closed it early) says why by its exit.
-      if (this.navigateur.estTermine || this.navigateur.cdp.estCoupe) return;
+      // A browser closed meanwhile (by the player, or by the launcher) says why by its exit.
+      if (this.navigateur.seFerme) return;
       const detail = erreur instanceof Error ? erreur.message : String(erreur);
       this.echec = new Error(`adresse non transmise : ${detail}`);
       this.fermer();

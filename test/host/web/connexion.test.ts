@@ -16,7 +16,7 @@ import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { demarrerSandbox, type Sandbox } from '../../../sandbox/serveur.js';
 import { sandboxServerSpki } from '../../../sandbox/tls.js';
 import { dossierTemporaire } from '../../support/dossiers.js';
-import { demarrerHote } from './outils.js';
+import { demarrerHote, portDeDebogage } from './outils.js';
 
 const SPKI = 'q6xxFZ3fmtwnTCYpLSdk1aKRyqm+h3QZ/uqf/tUyz0I=';
 const ADRESSE = 'https://login.example/autoriser?client_id=cv&state=etat-42';
@@ -40,11 +40,14 @@ class FauxNavigateur implements ProcessusNavigateur {
   readonly commandes: Commande[] = [];
   /** Ignores Browser.close. */
   sourd = false;
+  /** Leaves the page loading: Page.navigate waits for its answer, as while a server is slow. */
+  chargementLent = false;
   tue = false;
   /** Overrides the answer to one method: a result, or an error message. */
   readonly reponses = new Map<string, { result?: unknown; error?: string }>();
   private fin: ((issue: FinNavigateur) => void) | undefined;
   private finie = false;
+  private navigationEnCours: number | undefined;
   private tampon = '';
 
   constructor(
@@ -116,6 +119,10 @@ class FauxNavigateur implements ProcessusNavigateur {
       case 'Target.attachToTarget':
         return repondre({ sessionId: 'S1' });
       case 'Page.navigate':
+        if (this.chargementLent) {
+          this.navigationEnCours = id;
+          return undefined;
+        }
         repondre({ frameId: 'P1', loaderId: 'L1' });
         this.evenement('Page.frameNavigated', { frame: { id: 'P1', url: String(params.url) } }, 'S1');
         return this.evenement('Page.loadEventFired', { timestamp: 1 }, 'S1');
@@ -126,6 +133,10 @@ class FauxNavigateur implements ProcessusNavigateur {
       case 'Browser.close':
         if (this.sourd) return undefined;
         repondre();
+        // Chromium answers a navigation cut short by its close before its pipe goes.
+        if (this.navigationEnCours !== undefined) {
+          this.ecrire({ id: this.navigationEnCours, result: { frameId: 'P1', loaderId: 'L1', errorText: 'net::ERR_ABORTED' }, sessionId: 'S1' });
+        }
         return this.sortir({ code: 0, signal: null });
       default:
         return repondre();
@@ -271,6 +282,21 @@ describe('the web sign-in window', () => {
     fermer(dernier());
     expect(await resultat).toBeNull();
     expect(dernier().methodes().includes('Browser.close')).toBe(close);
+    expect(readdirSync(prive)).toEqual([]);
+  });
+
+  it.each([
+    { nom: 'the launcher quits', fermer: (c: ConnexionWeb) => c.arreter() },
+    { nom: 'the player signs out', fermer: (c: ConnexionWeb) => void c.oublier() },
+  ])('gives null when $nom while the sign-in page is still loading', async ({ fermer }) => {
+    const { c, lances, prive } = connexion();
+    const resultat = c.ouvrir(ADRESSE, RETOUR);
+    const faux = lances[0] as FauxNavigateur;
+    faux.chargementLent = true;
+    await expect.poll(() => faux.methodes()).toContain('Page.navigate');
+    fermer(c);
+    expect(await resultat).toBeNull();
+    expect(faux.methodes().at(-1)).toBe('Browser.close');
     expect(readdirSync(prive)).toEqual([]);
   });
 
@@ -505,8 +531,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-i
     {
       nom: 'its page is closed',
       fermer: async ({ prive }: Fermeture) => {
-        const profil = join(prive, readdirSync(prive)[0] as string);
-        const port = readFileSync(join(profil, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+        const port = portDeDebogage(join(prive, readdirSync(prive)[0] as string));
         const cibles = JSON.parse(await demander(`http://127.0.0.1:${port}/json/list`)) as Array<{ id: string; type: string }>;
         const page = cibles.find((c) => c.type === 'page');
         expect(await demander(`http://127.0.0.1:${port}/json/close/${page?.id ?? ''}`)).toBe('Target is closing');
@@ -519,7 +544,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-i
     const avant = sandbox.requetes.length;
     const resultat = t.hote.connexion.ouvrir(`${sandbox.url}/connexion/page`, `${sandbox.url}/retour`);
     await expect.poll(() => sandbox.requetes.slice(avant).some((r) => r.chemin === '/connexion/page'), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => readdirSync(prive).map((nom) => existsSync(join(prive, nom, 'DevToolsActivePort')))).toEqual([true]);
+    await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined)).toEqual([true]);
     await fermer({ prive, pid: chromium.pid(), hote: t.hote });
     expect(await resultat).toBeNull();
     await rienNeReste();

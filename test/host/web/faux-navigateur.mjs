@@ -3,7 +3,9 @@
 // Once told where to go, it plays the page: the bridge socket with the token of the fragment, and
 // one request whose answer goes to the journal.
 // FAUX_NAVIGATEUR_MODE: "echec" exits 1 at once; "sourd" ignores Browser.close; "refus" fails the
-// navigation; "lent" never shows its page.
+// navigation; "lent" never shows its page; "assistant" starts a helper process that writes to the
+// profile until it is killed, as a real browser's storage process does.
+import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
@@ -14,6 +16,12 @@ const noter = (entree) => appendFileSync(journal, `${JSON.stringify(entree)}\n`)
 
 noter({ argv: process.argv.slice(2), env: process.env, pid: process.pid });
 if (mode === 'echec') process.exit(1);
+if (mode === 'assistant') {
+  const profil = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
+  const ecrire = `const fs = require('node:fs'); setInterval(() => { fs.mkdirSync(process.argv[1] + '/Default', { recursive: true }); fs.writeFileSync(process.argv[1] + '/Default/Session', 'x'); }, 5);`;
+  const assistant = spawn(process.execPath, ['-e', ecrire, profil], { stdio: 'ignore' });
+  noter({ assistant: assistant.pid });
+}
 // The player closing the window: the browser ends normally.
 process.on('SIGTERM', () => process.exit(0));
 

@@ -1,7 +1,7 @@
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from '../../../src/host/web/navigateur.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
@@ -53,6 +53,7 @@ interface Entree {
   argv?: string[];
   env?: Record<string, string>;
   pid?: number;
+  assistant?: number;
   method?: string;
   params?: Record<string, unknown>;
   sessionId?: string;
@@ -86,6 +87,18 @@ function fauxNavigateur(mode = '') {
 }
 
 const fermeture = (f: HostWindow) => new Promise<void>((r) => f.onClosed(r));
+
+/** A process that still runs: neither gone nor a zombie waiting to be reaped. */
+function enVie(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const etat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  return !/^\d+ \(.*\) Z/.test(etat);
+}
+
 const droits = (chemin: string) => statSync(chemin).mode & 0o777;
 
 describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
@@ -173,6 +186,25 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     const [lancement, ...commandes] = faux.entrees();
     expect(JSON.stringify(lancement)).not.toContain('secret-de-connexion');
     expect(commandes.find((e) => e.method === 'Page.navigate')?.params).toEqual({ url: adresse });
+  });
+
+  it('ends the helpers of a killed browser with it, so that nothing writes its profile again', async () => {
+    const faux = fauxNavigateur('assistant');
+    const profils = dossierTemporaire('cv-profils-');
+    const dossierProfil = join(profils, 'profil');
+    mkdirSync(dossierProfil);
+    let finir: (issue: FinNavigateur) => void = () => {};
+    const fin = new Promise<FinNavigateur>((r) => (finir = r));
+    new NavigateurFenetre(faux.executable, { adresse: 'https://connexion.example/', largeur: 500, hauteur: 600, dossierProfil }, 5000, (i) => finir(i));
+    await expect.poll(() => existsSync(join(dossierProfil, 'Default', 'Session'))).toBe(true);
+    const assistant = faux.entrees().find((e) => e.assistant)?.assistant as number;
+    // Should it outlive the test, it must not write there forever.
+    onTestFinished(() => void (enVie(assistant) && process.kill(assistant, 'SIGKILL')));
+    process.kill(faux.entrees()[0]?.pid as number, 'SIGKILL');
+    expect(await fin).toEqual({ code: null, signal: 'SIGKILL' });
+    expect(readdirSync(profils)).toEqual([]);
+    await expect.poll(() => enVie(assistant)).toBe(false);
+    expect(readdirSync(profils)).toEqual([]);
   });
 
   it('falls back to an address to open by hand when the window cannot go to it', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
-import { demarrerHote, optionsFenetre } from './outils.js';
+import { demarrerHote, optionsFenetre, portDeDebogage } from './outils.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 const PNG_1x1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -25,6 +25,16 @@ ws.onmessage = (e) => {
   if (m.notice) document.body.dataset.notice = JSON.stringify(m);
 };
 `;
+
+/** What a condition waited for in a page reads there. */
+interface DansLaPage {
+  document: { body: { dataset: Record<string, string | undefined> }; getElementById(id: string): { complete: boolean } | null };
+  cindervault?: unknown;
+}
+
+// Conditions are functions, never text: polled text is evaluated again and again, which the pages'
+// content rules forbid (no 'unsafe-eval'); only a first check from DevTools gets through.
+const dataset = (cle: string) => (globalThis as unknown as DansLaPage).document.body.dataset[cle] !== undefined;
 
 describe.runIf(existsSync(CHROMIUM))('a real Chromium page', () => {
   let navigateur: Browser;
@@ -57,7 +67,7 @@ describe.runIf(existsSync(CHROMIUM))('a real Chromium page', () => {
     const page = await navigateur.newPage();
     const interfaceLigne = t.sortie[0] ?? '';
     await page.goto(interfaceLigne.slice(interfaceLigne.indexOf('http')));
-    await page.waitForFunction('document.body.dataset.reponse !== undefined');
+    await page.waitForFunction(dataset, 'reponse');
     expect(JSON.parse(await page.evaluate<string>('document.body.dataset.reponse'))).toEqual({
       id: 1,
       ok: true,
@@ -65,13 +75,13 @@ describe.runIf(existsSync(CHROMIUM))('a real Chromium page', () => {
     });
     expect(t.dispatch).toHaveBeenCalledWith('main', 'getAuthStatus', []);
     expect(await page.evaluate('document.body.dataset.inline')).toBeUndefined();
-    await page.waitForFunction('document.getElementById("logo").complete');
+    await page.waitForFunction(() => (globalThis as unknown as DansLaPage).document.getElementById('logo')?.complete === true);
     expect(await page.evaluate('document.getElementById("logo").naturalWidth')).toBe(1);
 
     await page.reload();
-    await page.waitForFunction('document.body.dataset.reponse !== undefined');
+    await page.waitForFunction(dataset, 'reponse');
     fenetre.notify('onLog', { message: 'après rechargement' });
-    await page.waitForFunction('document.body.dataset.notice !== undefined');
+    await page.waitForFunction(dataset, 'notice');
     expect(fermee).toBe(false);
     await page.close();
   });
@@ -118,11 +128,11 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
       const fenetre: HostWindow = t.hote.createWindow(optionsFenetre(kind));
       const fermee = new Promise<void>((r) => fenetre.onClosed(r));
 
-      await expect.poll(() => readdirSync(prive).map((nom) => existsSync(join(prive, nom, 'DevToolsActivePort'))), { timeout: 15_000 }).toEqual([true]);
+      await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined), { timeout: 15_000 }).toEqual([true]);
       const dossierProfil = join(prive, readdirSync(prive)[0] as string);
       expect([statSync(prive).mode & 0o777, statSync(dossierProfil).mode & 0o777]).toEqual([0o700, 0o700]);
 
-      const port = readFileSync(join(dossierProfil, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      const port = portDeDebogage(dossierProfil);
       const regard = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
         // The blank start page, until the launcher gives the address over its pipe.
@@ -132,7 +142,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
         if (!page) throw new Error(`page ${kind} absente`);
         expect(processusMontrant(t.jeton)).toEqual([]);
         const appel = async () => {
-          await page.waitForFunction('window.cindervault !== undefined');
+          await page.waitForFunction(() => (globalThis as unknown as DansLaPage).cindervault !== undefined);
           return page.evaluate('window.cindervault.getAuthStatus()');
         };
         const attendu = { caller: kind, op: 'getAuthStatus', args: [] };

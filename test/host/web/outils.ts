@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
@@ -8,9 +10,17 @@ import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 
 const hotes: Host[] = [];
 const clients: WebSocket[] = [];
-afterEach(() => {
+/** Ends of the windows the tests opened, each once its browser has exited. */
+const fins: Array<Promise<void>> = [];
+// Before the temporary folders go (their hook was registered first, so it runs after this one): a
+// browser still closing writes there, its journal or its profile.
+afterEach(async () => {
   for (const ws of clients.splice(0)) ws.terminate();
-  for (const hote of hotes.splice(0)) hote.quit();
+  const partis = hotes.splice(0).map((hote) => {
+    hote.quit();
+    return hote.connexion.oublier().catch(() => {});
+  });
+  await Promise.all([...partis, ...fins.splice(0)]);
 });
 
 export const LIGNE_INTERFACE = /^\[WEB\] interface : http:\/\/127\.0\.0\.1:(\d+)\/main\.html#token=([0-9a-f]{64})$/;
@@ -53,6 +63,12 @@ export async function demarrerHote(
     ...options,
   });
   hotes.push(hote);
+  const creer = hote.createWindow.bind(hote);
+  hote.createWindow = (options) => {
+    const fenetre = creer(options);
+    fins.push(new Promise((resoudre) => fenetre.onClosed(resoudre)));
+    return fenetre;
+  };
   const dispatch = vi.fn<RequestDispatcher>(async (caller, op, args) => ({ caller, op, args }));
   if (avecDispatcher) hote.handleRequests(dispatch);
   await hote.whenReady();
@@ -151,4 +167,19 @@ export function requeteHttp(
     req.on('error', rejeter);
     req.end();
   });
+}
+
+/**
+ * The debugging port a browser wrote in its profile, once written: Chromium creates the file before
+ * it fills it, so being there says nothing yet.
+ */
+export function portDeDebogage(dossierProfil: string): number | undefined {
+  let texte: string;
+  try {
+    texte = readFileSync(join(dossierProfil, 'DevToolsActivePort'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const port = /^(\d+)\n/.exec(texte)?.[1];
+  return port === undefined ? undefined : Number(port);
 }
