@@ -40,18 +40,16 @@ export interface Authentifieur {
 }
 
 /** What the host offers once ready: the protected storage, and forgetting the sign-in web session. */
-export interface HoteAuth<Fenetre = unknown> {
+export interface HoteAuth {
   readonly protectedStorage: ProtectedStorage;
   oublierSessionWeb(): Promise<void>;
-  /** The sign-in window the authenticator shows its pages in. */
-  readonly fenetre?: Fenetre;
 }
 
 export interface OptionsAuthManager {
   /** `--simulate-offline`: the restore behaves as if the network were down. */
   simulateOffline: boolean;
   /** Built once the host is ready, with the prompt "select_account". */
-  creerAuthentifieur: (hote: HoteAuth) => Authentifieur;
+  creerAuthentifieur: () => Authentifieur;
   agent?: Agent;
   sortie: (ligne: string) => void;
   erreur: (ligne: string) => void;
@@ -86,10 +84,6 @@ export const PNG_DATA = 'data:image/png;base64,';
 
 /** Any 3xx with a Location is followed by the skin download. */
 const STATUTS_REDIRECTION = Array.from({ length: 100 }, (_, i) => 300 + i);
-
-export function texteErreur(erreur: unknown): string {
-  return typeof erreur === 'string' ? erreur : messageDe(erreur);
-}
 
 /** The active skin entry, else the first one. */
 export function skinActif(skins: readonly EntreeSkin[] | undefined): EntreeSkin | undefined {
@@ -127,7 +121,7 @@ export class AuthManager {
   /** The host's services exist only once it is ready; the authenticator is made then, once. */
   attacherHote(hote: HoteAuth): void {
     this.hote = hote;
-    this.msAuth ??= this.options.creerAuthentifieur(hote);
+    this.msAuth ??= this.options.creerAuthentifieur();
   }
 
   private authentifieur(): Authentifieur {
@@ -150,7 +144,7 @@ export class AuthManager {
 
   beginRestore(): Promise<void> {
     this.restorePromise ??= this.restoreSession().catch((e: unknown) => {
-      this.options.erreur(`[AUTH] Session restore failed unexpectedly: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Session restore failed unexpectedly: ${messageDe(e)}`);
     });
     return this.restorePromise;
   }
@@ -178,7 +172,7 @@ export class AuthManager {
       jeton = (await stockage.decrypt(scelle)).toString('utf8');
       if (jeton === '') throw new Error('session vide');
     } catch (e) {
-      erreur(`[AUTH] Stored session unreadable, discarding: ${texteErreur(e)}`);
+      erreur(`[AUTH] Stored session unreadable, discarding: ${messageDe(e)}`);
       await rm(this.fichierSession, { force: true });
       return;
     }
@@ -190,10 +184,10 @@ export class AuthManager {
     } catch (e) {
       if (isNetworkError(e)) {
         this.restoreFailure = 'network';
-        erreur(`[AUTH] Session restore skipped (network): ${texteErreur(e)}`);
+        erreur(`[AUTH] Session restore skipped (network): ${messageDe(e)}`);
       } else {
         this.restoreFailure = 'rejected';
-        erreur(`[AUTH] Stored session rejected, discarding: ${texteErreur(e)}`);
+        erreur(`[AUTH] Stored session rejected, discarding: ${messageDe(e)}`);
         await rm(this.fichierSession, { force: true });
       }
     }
@@ -228,7 +222,7 @@ export class AuthManager {
       await writeFile(`${this.fichierSession}.part`, scelle);
       await rename(`${this.fichierSession}.part`, this.fichierSession);
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not persist session: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not persist session: ${messageDe(e)}`);
     }
   }
 
@@ -245,7 +239,7 @@ export class AuthManager {
         await writeFile(this.fichierSkin, octets);
         return;
       } catch (e) {
-        this.options.erreur(`[AUTH] Skin download failed: ${texteErreur(e)}`);
+        this.options.erreur(`[AUTH] Skin download failed: ${messageDe(e)}`);
       }
     }
     await this.loadCachedSkin();
@@ -261,7 +255,7 @@ export class AuthManager {
       const variante = (await this.lireProfilCache())?.skinVariant;
       if (variante !== undefined) this.skinVariant = variante;
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not read cached skin: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not read cached skin: ${messageDe(e)}`);
     }
   }
 
@@ -273,7 +267,7 @@ export class AuthManager {
       await writeFile(this.fichierSkin, octets);
       await this.ecrireProfil();
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not cache new skin: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not cache new skin: ${messageDe(e)}`);
     }
   }
 
@@ -321,7 +315,7 @@ export class AuthManager {
     try {
       await this.ecrireProfil();
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not cache profile: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not cache profile: ${messageDe(e)}`);
     }
   }
 
@@ -356,8 +350,8 @@ export class AuthManager {
       this.options.sortie(`[AUTH] Auth successful: ${auth.username} (${auth.uuid})`);
       return { authenticated: true, username: auth.username, uuid: auth.uuid };
     } catch (e) {
-      this.options.erreur(`[AUTH] Authentication error: ${texteErreur(e)}`);
-      return { authenticated: false, error: texteErreur(e) };
+      this.options.erreur(`[AUTH] Authentication error: ${messageDe(e)}`);
+      return { authenticated: false, error: messageDe(e) };
     }
   }
 
@@ -388,7 +382,7 @@ export class AuthManager {
         await jeton.rafraichir();
         await this.persisterSession();
       } catch (e) {
-        this.options.erreur(`[AUTH] Token refresh before launch failed: ${texteErreur(e)}`);
+        this.options.erreur(`[AUTH] Token refresh before launch failed: ${messageDe(e)}`);
       }
     }
     return jeton;
@@ -403,20 +397,20 @@ export class AuthManager {
     try {
       await rm(this.fichierSession, { force: true });
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not remove stored session: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not remove stored session: ${messageDe(e)}`);
     }
     try {
       if (this.hote === null) throw new Error('hôte absent');
       await this.hote.oublierSessionWeb();
       this.options.sortie('[AUTH] Microsoft web session cleared');
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not clear Microsoft web session: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not clear Microsoft web session: ${messageDe(e)}`);
     }
     try {
       await rm(this.fichierProfil, { force: true });
       await rm(this.fichierSkin, { force: true });
     } catch (e) {
-      this.options.erreur(`[AUTH] Could not remove cached profile: ${texteErreur(e)}`);
+      this.options.erreur(`[AUTH] Could not remove cached profile: ${messageDe(e)}`);
     }
     return { success: true };
   }

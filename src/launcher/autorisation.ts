@@ -16,9 +16,3 @@ export interface AutorisationLancement {
     xuid?: string;
   };
 }
-
-export function estAutorisation(valeur: unknown): valeur is AutorisationLancement {
-  if (typeof valeur !== 'object' || valeur === null) return false;
-  const v = valeur as Record<string, unknown>;
-  return typeof v.access_token === 'string' && v.access_token !== '' && typeof v.uuid === 'string' && typeof v.name === 'string';
-}

@@ -1,6 +1,7 @@
 // Downloads of the game side's installers (Java archive, NeoForge installer) and of the checksum
 // files their publishers serve beside them.
 import type { Agent } from 'node:https';
+import { messageDe } from '../config/fichiers.js';
 import { HttpError, httpsOnly, requestText, requestToFile, type HttpRequest, type RedirectPolicy } from '../net/http.js';
 
 export const AGENT_UTILISATEUR = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
@@ -38,7 +39,7 @@ function politique(options: OptionsTelechargement): Pick<HttpRequest, 'allowUrl'
 
 /** The failure as the player reads it after "Échec de l'installation de …". */
 export function messageTelechargement(erreur: unknown): string {
-  if (!(erreur instanceof HttpError)) return erreur instanceof Error ? erreur.message : String(erreur);
+  if (!(erreur instanceof HttpError)) return messageDe(erreur);
   switch (erreur.kind) {
     case 'status':
       return `Download failed: ${erreur.status ?? '?'}`;

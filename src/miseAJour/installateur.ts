@@ -2,13 +2,11 @@
 // download folder, its SHA-256 checked against the core's own fetch of the release manifest, a
 // second check right before the hand-over, then the launcher ends. The update window only shows
 // the lines and progress it is sent.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, httpsOnly, requestToFile } from '../net/http.js';
-import { PoolHachage } from '../mods/hachage.js';
+import { PoolHachage, sha256Flux } from '../mods/hachage.js';
 import { messageDe } from '../config/fichiers.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
@@ -66,13 +64,6 @@ type Echec = { message: string; code: string };
 /** Bytes as MiB with one decimal, as the log lines show them. */
 export function enMo(octets: number): string {
   return (octets / 1024 / 1024).toFixed(1);
-}
-
-/** The file's SHA-256 as lower-case hexadecimal, read as a stream. */
-export async function sha256File(chemin: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const morceau of createReadStream(chemin)) hash.update(morceau as Buffer);
-  return hash.digest('hex');
 }
 
 /** The last component of a name from a page; anything that is no file name gives the default. */
@@ -221,7 +212,7 @@ export class Installateur {
       this.log("[INFO] Vérification d'intégrité sha256...", 'info');
       try {
         // A lost hashing thread costs a second read, never a wrong answer.
-        const obtenu = await empreinte.terminer().catch(() => sha256File(partiel));
+        const obtenu = await empreinte.terminer().catch(() => sha256Flux(partiel));
         comparerEmpreintes(await (publiee ?? this.empreintePubliee()), obtenu);
         await rename(partiel, final);
       } catch (erreur) {
@@ -244,7 +235,7 @@ export class Installateur {
    * by the core: a digest from a page is never trusted. Rejects with the player's message.
    */
   async verifyInstallerIntegrity(chemin: string): Promise<void> {
-    comparerEmpreintes(await this.empreintePubliee(), await sha256File(chemin));
+    comparerEmpreintes(await this.empreintePubliee(), await sha256Flux(chemin));
   }
 
   private async empreintePubliee(): Promise<string> {

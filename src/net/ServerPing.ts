@@ -9,6 +9,7 @@
 import * as net from 'node:net';
 import { DEMANDE_STATUT, LecteurReponseStatut, paquetHandshake } from './protocoleStatut.js';
 import type { PingResult } from '../shared/bridge.js';
+import { estRecord } from '../config/fichiers.js';
 
 export const PORT_PAR_DEFAUT = 25565;
 export const DELAI_PAR_DEFAUT_MS = 5000;
@@ -115,10 +116,6 @@ function messageErreur(err: unknown): string {
   return String(err);
 }
 
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
 const estCompte = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
 
 /**
@@ -132,13 +129,13 @@ function resultatDuStatut(json: string, latencyMs: number): PingResult {
   } catch {
     return { online: true, latencyMs, error: JSON_INVALIDE };
   }
-  if (!estObjet(statut)) return { online: true, latencyMs, error: JSON_INVALIDE };
+  if (!estRecord(statut)) return { online: true, latencyMs, error: JSON_INVALIDE };
   const resultat: PingResult = { online: true, latencyMs };
   const { players, version } = statut;
-  if (estObjet(players) && estCompte(players.online) && estCompte(players.max)) {
+  if (estRecord(players) && estCompte(players.online) && estCompte(players.max)) {
     resultat.players = { online: players.online, max: players.max };
   }
-  if (estObjet(version) && typeof version.name === 'string') resultat.version = version.name;
+  if (estRecord(version) && typeof version.name === 'string') resultat.version = version.name;
   resultat.motd = texteDuMotd(statut.description);
   return resultat;
 }
@@ -158,7 +155,7 @@ export function texteDuMotd(description: unknown): string {
       morceaux.push(composant);
       continue;
     }
-    if (!estObjet(composant)) continue;
+    if (!estRecord(composant)) continue;
     const { text, extra } = composant;
     if (typeof text === 'string') morceaux.push(text);
     if (Array.isArray(extra)) for (let i = extra.length - 1; i >= 0; i--) aFaire.push(extra[i]);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  DELAI_FIN_MS, Installateur, LIGNE_DEV, MESSAGE_BLOCAGE, MESSAGE_DEV, MESSAGE_INTROUVABLE, NOM_INSTALLEUR_DEFAUT, sha256File,
+  DELAI_FIN_MS, Installateur, LIGNE_DEV, MESSAGE_BLOCAGE, MESSAGE_DEV, MESSAGE_INTROUVABLE, NOM_INSTALLEUR_DEFAUT,
 } from '../../src/miseAJour/installateur.js';
 import type { DependancesInstallateur } from '../../src/miseAJour/installateur.js';
 import type { Faute } from '../../sandbox/fautes.js';
@@ -13,6 +13,7 @@ import type { Sandbox } from '../../sandbox/serveur.js';
 import { monterReleases, NOM_INSTALLEUR, PREFIXE_RELEASES } from '../../sandbox/releases.js';
 import type { ServiceReleases } from '../../sandbox/releases.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { sha256Flux as sha256File } from '../../src/mods/hachage.js';
 
 const CHEMIN_INSTALLEUR = `${PREFIXE_RELEASES}/${NOM_INSTALLEUR}`;
 
@@ -224,7 +225,7 @@ describe('launchInstaller', () => {
   });
 });
 
-it('sha256File streams the digest in lower-case hexadecimal', async () => {
+it('the installer check streams the digest in lower-case hexadecimal', async () => {
   const octets = Buffer.alloc(3 * 1024 * 1024 + 7, 0x5a);
   const chemin = join(dossierTemporaire(), 'f.bin');
   writeFileSync(chemin, octets);

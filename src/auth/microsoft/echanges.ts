@@ -10,6 +10,7 @@ import {
   codeOauth, ErreurConnexionMicrosoft, erreurIndisponible, erreurTransport, messageXErr, MESSAGES, refus,
 } from './erreurs.js';
 import type { Service } from './erreurs.js';
+import { estRecord } from '../../config/fichiers.js';
 
 export const PARTIE_MINECRAFT = 'rp://api.minecraftservices.com/';
 
@@ -93,7 +94,7 @@ const ok = (statut: number): boolean => statut >= 200 && statut < 300;
 const indisponible = (statut: number): boolean => statut >= 500 || statut === 429 || statut === 408;
 
 function record(valeur: unknown): Record<string, unknown> | undefined {
-  return valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur) ? (valeur as Record<string, unknown>) : undefined;
+  return estRecord(valeur) ? valeur : undefined;
 }
 
 const texteNonVide = (v: unknown): v is string => typeof v === 'string' && v !== '';

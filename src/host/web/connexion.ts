@@ -10,6 +10,7 @@ import {
   type PageNavigateur,
 } from './navigateur.js';
 import { creerProfil, verifierDossierProfils } from './profils.js';
+import { messageDe } from '../../config/fichiers.js';
 
 export const LARGEUR_CONNEXION = 500;
 export const HAUTEUR_CONNEXION = 650;
@@ -109,7 +110,7 @@ class SeanceConnexion {
     this.piloter(adresse).catch((erreur: unknown) => {
       // Closed meanwhile (the player, a capture, a sign-out): the end says it all.
       if (this.capture !== undefined || this.navigateur.seFerme) return;
-      const detail = sansAdresse(erreur instanceof Error ? erreur.message : String(erreur));
+      const detail = sansAdresse(messageDe(erreur));
       this.echec ??= new Error(`La page de connexion Microsoft n'a pas pu s'afficher (${detail}).`);
       this.navigateur.fermer();
     });

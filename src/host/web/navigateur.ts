@@ -3,6 +3,7 @@ import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
+import { messageDe } from '../../config/fichiers.js';
 
 /** Chromium-family browsers looked for on PATH, in this order. */
 export const NAVIGATEURS_CONNUS = [
@@ -511,7 +512,7 @@ export class NavigateurFenetre implements Pilote {
     this.montrer(fenetre.adresse).catch((erreur: unknown) => {
       // A browser closed meanwhile (by the player, or by the launcher) says why by its exit.
       if (this.navigateur.seFerme) return;
-      const detail = erreur instanceof Error ? erreur.message : String(erreur);
+      const detail = messageDe(erreur);
       this.echec = new Error(`adresse non transmise : ${detail}`);
       this.fermer();
     });

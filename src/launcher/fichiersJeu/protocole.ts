@@ -6,6 +6,7 @@ import { HttpError, type HttpErrorKind } from '../../net/http.js';
 import { ContenuInattendu } from './erreur.js';
 import type { FichierJeu } from './regles.js';
 import type { InfosFichier } from './telechargeur.js';
+import { messageDe } from '../../config/fichiers.js';
 
 /** Given to each thread at its start. */
 export interface DonneesFil {
@@ -48,7 +49,7 @@ export function transmettre(erreur: unknown): CauseTransmise {
   }
   if (erreur instanceof ContenuInattendu) return { sorte: 'contenu', message: erreur.message };
   const code = (erreur as { code?: unknown } | null)?.code;
-  return { sorte: 'autre', message: erreur instanceof Error ? erreur.message : String(erreur), code: typeof code === 'string' ? code : undefined };
+  return { sorte: 'autre', message: messageDe(erreur), code: typeof code === 'string' ? code : undefined };
 }
 
 export function restituer(cause: CauseTransmise): Error {
