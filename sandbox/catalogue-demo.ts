@@ -214,11 +214,21 @@ export const ENTREES_DEMO: readonly SpecEntree[] = [
     'Bibliothèque de couleurs et de dégradés des infobulles.', { source: 'curseforge' }),
 ];
 
+/** Pictures of the appearance page per content with an axis: `assets/previews/<id>/1.png` to `3.png` (tools/generer-habillage). */
+export const APERCUS_PAR_CONTENU = 3;
+
+function avecApercus(spec: SpecEntree): SpecEntree {
+  const { champs } = spec;
+  if (champs.cosmetic !== true || typeof champs.axis !== 'string') return spec;
+  const previews = Array.from({ length: APERCUS_PAR_CONTENU }, (_, i) => `${champs.id}/${i + 1}.png`);
+  return { ...spec, champs: { ...champs, previews } };
+}
+
 let cache: Promise<CatalogueConstruit> | undefined;
 
 /** The demo catalogue as shipped (addresses on the maker's CDN placeholder), built once per process. */
 export function catalogueDemo(): Promise<CatalogueConstruit> {
-  cache ??= construireCatalogue(ENTREES_DEMO, ORIGINE_CDN).catch((err: unknown) => {
+  cache ??= construireCatalogue(ENTREES_DEMO.map(avecApercus), ORIGINE_CDN).catch((err: unknown) => {
     cache = undefined;
     throw err;
   });

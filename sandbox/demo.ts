@@ -97,6 +97,8 @@ export interface OptionsDemo {
   jeu?: DeploiementJeu;
   /** The Microsoft services mounted on the sandbox (`monterServicesMicrosoft(…).deploiement`): sign-in and game services move there too. */
   microsoft?: DeploiementMicrosoft;
+  /** The skin services mounted on the sandbox (`monterServicesSkins(…).deploiement`): the legacy name lookup moves there too. */
+  skins?: { mojangApi: string };
 }
 
 export interface DemoPreparee {
@@ -126,7 +128,9 @@ export async function preparerDemo(dossier: string, sandboxUrl: string, options:
 
   const source = options.deploiement ?? join(racineDepot(), 'deployment.json');
   const deploiement = join(racine, 'deployment.json');
-  ecrireAtomique(deploiement, texteManifeste(deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine, options.jeu, options.microsoft)));
+  const copie = deploiementSandbox(JSON.parse(readFileSync(source, 'utf8')) as ObjetJson, origine, options.jeu, options.microsoft);
+  if (options.skins) copie.mojangApi = options.skins.mojangApi;
+  ecrireAtomique(deploiement, texteManifeste(copie));
 
   const dossierDonnees = resolve(options.dossierDonnees ?? join(racine, 'donnees'));
   const profil = join(racine, 'dev.json');

@@ -24,6 +24,7 @@ import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
 import { monterServiceQuelm } from './comptes/quelm.js';
 import { monterServicesMicrosoft } from './comptes/microsoft.js';
+import { monterServicesSkins } from './skins/services.js';
 import { monterReleases } from './releases.js';
 
 function valeur(args: readonly string[], prefixe: string): string | undefined {
@@ -49,6 +50,8 @@ async function principal(tout: readonly string[]): Promise<void> {
   });
   const jeu = await monterMondeJeu(sandbox);
   const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: args.includes('--approbation-automatique') });
+  // Upload, removal and name lookups on the game's services, other players, the skin library and its catalogue.
+  const skins = monterServicesSkins(sandbox, microsoft);
   // The house service checks a link against the challenge the game's session service registered.
   const quelm = monterServiceQuelm(sandbox, {
     challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
@@ -83,6 +86,9 @@ async function principal(tout: readonly string[]): Promise<void> {
   console.log(
     `[SANDBOX] compte Microsoft : ${microsoft.reglages.profil.name} (${microsoft.reglages.profil.id}), ${microsoft.reglages.approbationAutomatique ? 'approbation automatique' : 'approbation par le bouton « Approuver »'}`,
   );
+  console.log(
+    `[SANDBOX] skins : ${skins.bibliotheque.length} dans la bibliothèque, ${skins.externes.length} au catalogue externe, joueurs ${skins.joueurs.map((j) => j.name).join(', ')}`,
+  );
   const publie = releases.manifeste();
   console.log(
     `[SANDBOX] versions du launcher : ${releases.racine} (publiée ${String(publie.version)}, pack ${String(publie.packRevision ?? 'inchangé')}${publie.release ? ', verrou de déploiement posé' : ''})`,
@@ -100,6 +106,7 @@ async function principal(tout: readonly string[]): Promise<void> {
       ca: sandbox.ca,
       jeu: jeu.deploiement,
       microsoft: microsoft.deploiement,
+      skins: skins.deploiement,
       serveur: { ip: serveurJeu.hote, port: serveurJeu.port },
     });
     const caDemo = demo.ca ?? ca;

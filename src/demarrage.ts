@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { aDrapeau, DRAPEAUX } from './config/ligneDeCommande.js';
 import { creerProfilDev, type ProfilDev } from './config/ProfilDev.js';
 import { resoudreDossierDonnees } from './config/dossierDonnees.js';
@@ -20,6 +21,10 @@ import { creerLancement } from './lancement.js';
 import type { LaunchGameResult } from './shared/bridge.js';
 import { ModManager } from './mods/ModManager.js';
 import { DhCache } from './mods/DhCache.js';
+import { SkinManager } from './skin/SkinManager.js';
+import { Bibliotheque } from './skin/Bibliotheque.js';
+import { AppearanceManager } from './appearance/AppearanceManager.js';
+import { dossierAssets } from './host/assets.js';
 import { creerBroadcastLog, RelaisDiffusion, type BroadcastLog } from './journal.js';
 
 export const LIGNE_VERIFICATION = 'verifier-modules : tous les modules se chargent';
@@ -41,6 +46,12 @@ export interface Noyau {
   readonly relaisHote: RelaisHote;
   readonly mods: ModManager;
   readonly config: ConfigStore;
+  /** The player's skin on the game's profile service. */
+  readonly skin: SkinManager;
+  /** The server's skin library and the external skin catalogue. */
+  readonly bibliotheque: Bibliotheque;
+  /** Tiers, ambiances, the player's selection applied to the game folder, and the menu branding. */
+  readonly appearance: AppearanceManager;
   readonly dhCache: DhCache;
   /** Releases, the release lock, the pack agreement with the server, release notes. */
   readonly miseAJour: MiseAJour;
@@ -121,8 +132,20 @@ export function demarrer(
       agent: options.agent,
     });
     const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
+    const appearance = new AppearanceManager(mods, config, launcher, {
+      journal: { info: sortie, warn: environnement.erreur },
+      dossierBranding: join(dossierAssets(environnement.dossierApplication), 'branding'),
+      developpement: profil.estActif(),
+    });
     const broadcastLog = creerBroadcastLog(diffusion);
     const dossierJeu = launcher.rootPath;
+    const skin = new SkinManager(auth, { adresses: deploiement, agent: options.agent, avertir: environnement.erreur });
+    const bibliotheque = new Bibliotheque(dossierDonnees, {
+      adresses: deploiement,
+      nomCatalogue: deploiement.externalCatalogue.name,
+      agent: options.agent,
+      avertir: environnement.erreur,
+    });
     const dhCache = new DhCache(dossierJeu, { config, broadcastLog });
     const miseAJour = new MiseAJour({
       deploiement,
@@ -139,6 +162,7 @@ export function demarrer(
       auth,
       reglages: { maxMemoryGB: () => config.getAll().maxMemoryGB, minMemoryGB: () => config.getAll().minMemoryGB },
       purgeDhCacheIfNeeded: () => dhCache.purgeDhCacheIfNeeded(),
+      poserHabillage: () => appearance.poserHabillage(),
       checkRequiredMods: () => mods.checkRequiredMods(),
       launcher,
       broadcastLog,
@@ -160,6 +184,9 @@ export function demarrer(
         relaisHote,
         mods,
         config,
+        appearance,
+        skin,
+        bibliotheque,
         dhCache,
         miseAJour,
         lancer,

@@ -33,7 +33,8 @@ export class Fenetres implements Diffuseur {
     const existante = this.vivante('main');
     if (existante) return existante;
     const hauteur = SURFACE_HAUTEUR + (this.options.developpement ? BANDEAU_DEV_PX : 0);
-    const taille = calculerFenetre(SURFACE_LARGEUR, hauteur, this.host.workArea());
+    const ajuster = (zone: { width: number; height: number }) => calculerFenetre(SURFACE_LARGEUR, hauteur, zone);
+    const taille = ajuster(this.host.workArea());
     const fenetre = this.ouvrir({
       kind: 'main',
       width: taille.width,
@@ -43,6 +44,7 @@ export class Fenetres implements Diffuseur {
       fixedTitle: this.options.developpement,
       zoomFactor: taille.zoomFactor,
       icon: this.options.icone,
+      fit: ajuster,
     });
     fenetre.onClosed(() => {
       for (const kind of ['logs', 'update'] as const) this.vivante(kind)?.close();

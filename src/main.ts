@@ -19,6 +19,8 @@ if (issue.fin === 'sortie') {
     navigateur: environnement.env.CINDERVAULT_BROWSER?.trim() || undefined,
     // The sandbox's throw-away authority, trusted by the sign-in browser only, and only in development.
     spkiConnexion: spkiDuProfilDev(environnement.env, issue.noyau.profil.estActif()),
+    // Links a page may open outside: the deployment's allowed origins, as the Electron host has them.
+    liensAutorises: issue.noyau.deploiement.allowedLinkOrigins,
     sortie,
     erreur: environnement.erreur,
   });

@@ -7,10 +7,12 @@ import { calculerIdentifiantMachine } from './auth/QuelmAccount.js';
 import { pingServer } from './net/ServerPing.js';
 import { estLienAutorise } from './liens.js';
 import { Installateur } from './miseAJour/installateur.js';
+import { sonderMemoireVideo } from './appearance/gpu.js';
 import { isOperationName, type HandlerTable, type WindowKind } from './shared/bridge.js';
 import type { Fenetres } from './fenetres.js';
 import type { Host, RequestDispatcher } from './host/Host.js';
 import type { Noyau } from './demarrage.js';
+import { handlersSkin } from './skin/requetesSkin.js';
 
 export interface ContexteRequetes {
   readonly noyau: Noyau;
@@ -33,6 +35,14 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     agent: noyau.agent,
   });
   const table: HandlerTable = {
+    ...handlersSkin({
+      skin: noyau.skin,
+      bibliotheque: noyau.bibliotheque,
+      fenetres,
+      host,
+      nomCatalogue: deploiement.externalCatalogue.name,
+      avertir: noyau.environnement.erreur,
+    }),
     minimizeWindow: (caller) => fenetres.appelante(caller)?.minimize(),
     closeWindow: (caller) => fenetres.appelante(caller)?.close(),
 
@@ -49,7 +59,7 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
         dossier: dev?.dataDir ?? '',
       };
     },
-    getServerInfo: () => ({ ip: launcher.serverIP, port: launcher.serverPort }),
+    getServerInfo: () => ({ ip: launcher.serverIP, port: launcher.serverPort, newsSite: deploiement.newsSite }),
     getVersionInfo: () => lireInformationsVersions(noyau.environnement.dossierApplication, noyau.dossierCatalogue),
 
     openGameFolder: async () => {
@@ -120,6 +130,18 @@ export function setupIpcHandlers({ noyau, fenetres, host }: ContexteRequetes): H
     uninstallShader: (_caller, id) => mods.uninstallShaderPack(String(id)),
     uninstallCosmetic: (_caller, id) => mods.uninstallCosmetic(String(id)),
     cleanupMods: () => mods.cleanupOrphanMods(),
+
+    // The video memory only feeds the advised tier; appearance progress goes to the window that asked.
+    getAppearanceState: async () =>
+      noyau.appearance.getState(await sonderMemoireVideo(host.gpuInfo?.bind(host), noyau.environnement.erreur)),
+    applyPreset: (caller, id) =>
+      noyau.appearance.applyPreset(String(id), (e) => fenetres.appelante(caller)?.notify('onAppearanceProgress', e)),
+    applyAppearance: (caller, selection) =>
+      noyau.appearance.apply(selection, {}, (e) => fenetres.appelante(caller)?.notify('onAppearanceProgress', e)),
+    applyPersoPreset: (caller, id) =>
+      noyau.appearance.applyPersoPreset(String(id), (e) => fenetres.appelante(caller)?.notify('onAppearanceProgress', e)),
+    savePersoPreset: (_caller, nom) => noyau.appearance.savePersoPreset(nom),
+    deletePersoPreset: (_caller, id) => noyau.appearance.deletePersoPreset(String(id)),
 
     getDhCacheInfo: () => dhCache.infoPourInterface(),
     purgeDhCache: () => dhCache.purgePourInterface(),

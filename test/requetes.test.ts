@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { demarrer, type Noyau } from '../src/demarrage.js';
 import { lancerApplication } from '../src/application.js';
+import { creerDispatcher } from '../src/requetes.js';
 import { HoteFactice } from './support/hoteFactice.js';
 import { ecrireArbre, machine } from './support/dossiers.js';
 import { RACINE_DEPOT } from './support/processus.js';
@@ -105,7 +106,7 @@ describe('operations of the core', () => {
     expect(await sans.hote.demander('main', 'getDevProfile')).toEqual({ actif: false });
     const avec = await application(['--dev', '--server-port=25599'], { 'dev.json': { dataDir: 'cv-dev', serverIP: '127.0.0.1', serverPort: 25570 } });
     expect(await avec.hote.demander('main', 'getDevProfile')).toEqual({ actif: true, libelle: 'developpement', serveur: '127.0.0.1:25599', dossier: 'cv-dev' });
-    expect(await avec.hote.demander('main', 'getServerInfo')).toEqual({ ip: '127.0.0.1', port: 25599 });
+    expect(await avec.hote.demander('main', 'getServerInfo')).toEqual({ ip: '127.0.0.1', port: 25599, newsSite: 'https://cindervault.example/nouveautes' });
   });
 
   it('creates the game folder before opening it and passes on the system error', async () => {
@@ -126,7 +127,8 @@ describe('operations of the core', () => {
   it('fails requests for unknown or not yet available operations', async () => {
     const { hote } = await application();
     await expect(hote.demander('main', 'constructor')).rejects.toThrow('Opération inconnue : constructor');
-    await expect(hote.demander('main', 'getSkinState')).rejects.toThrow('Opération indisponible');
+    // Every operation has its row by now; a table without one still fails the request.
+    await expect(creerDispatcher({})('main', 'getSkinState', [])).rejects.toThrow('Opération indisponible');
     await expect(hote.demander('main', 'getVersionInfo')).resolves.toMatchObject({ version: '2.62.4', cindervaultVersion: expect.any(String) });
   });
 });

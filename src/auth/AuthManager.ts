@@ -90,6 +90,12 @@ export function skinActif(skins: readonly EntreeSkin[] | undefined): EntreeSkin 
   return skins?.find((s) => s.state === 'ACTIVE') ?? skins?.[0];
 }
 
+/** A crash leaves the old file or the new one, never half of one. */
+async function remplacer(chemin: string, contenu: string | Uint8Array): Promise<void> {
+  await writeFile(`${chemin}.part`, contenu);
+  await rename(`${chemin}.part`, chemin);
+}
+
 export class AuthManager {
   static readonly PARTITION_CONNEXION = 'microsoft-oauth';
 
@@ -218,9 +224,7 @@ export class AuthManager {
         return;
       }
       const scelle = await stockage.encrypt(Buffer.from(this.xbox.exporter(), 'utf8'));
-      // A crash leaves the old sealed session or the new one, never half of one.
-      await writeFile(`${this.fichierSession}.part`, scelle);
-      await rename(`${this.fichierSession}.part`, this.fichierSession);
+      await remplacer(this.fichierSession, scelle);
     } catch (e) {
       this.options.erreur(`[AUTH] Could not persist session: ${messageDe(e)}`);
     }
@@ -236,7 +240,7 @@ export class AuthManager {
       try {
         const octets = await this.fetchBinary(entree.url.replace(/^http:\/\//i, 'https://'));
         this.skinDataUrl = PNG_DATA + octets.toString('base64');
-        await writeFile(this.fichierSkin, octets);
+        await remplacer(this.fichierSkin, octets);
         return;
       } catch (e) {
         this.options.erreur(`[AUTH] Skin download failed: ${messageDe(e)}`);
@@ -264,7 +268,7 @@ export class AuthManager {
     this.skinDataUrl = PNG_DATA + octets.toString('base64');
     this.skinVariant = variante === 'slim' ? 'slim' : 'classic';
     try {
-      await writeFile(this.fichierSkin, octets);
+      await remplacer(this.fichierSkin, octets);
       await this.ecrireProfil();
     } catch (e) {
       this.options.erreur(`[AUTH] Could not cache new skin: ${messageDe(e)}`);
@@ -308,7 +312,7 @@ export class AuthManager {
     const identite = this.currentAuth ?? this.offlineAuth;
     if (identite === null) return;
     const profil = { username: identite.username, uuid: identite.uuid, skinVariant: this.skinVariant };
-    await writeFile(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`, 'utf8');
+    await remplacer(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`);
   }
 
   private async mettreEnCacheProfil(): Promise<void> {

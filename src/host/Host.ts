@@ -18,6 +18,12 @@ export interface WindowOptions {
   readonly icon: string;
   /** Secondary windows are children of the main one. */
   readonly parent?: HostWindow;
+  /**
+   * The adaptive sizing rule (main window): width, height and zoomFactor above are its answer for
+   * `workArea()`. A host that can only measure the screen once its window exists sizes it again
+   * from what it measured.
+   */
+  readonly fit?: (workArea: { width: number; height: number }) => { width: number; height: number; zoomFactor: number };
 }
 
 export interface HostWindow {
@@ -56,6 +62,20 @@ export interface FenetreConnexion {
   oublier(): Promise<void>;
 }
 
+/** What the open-file dialog shows: its title and one filter. */
+export interface FileRequest {
+  readonly title: string;
+  readonly filterName: string;
+  /** Without the dot: "png". */
+  readonly extensions: readonly string[];
+}
+
+/**
+ * A path the core then reads and checks itself; a cancellation; or no dialog on this host, in which
+ * case the page opens its own picker and sends the file's bytes, never a path.
+ */
+export type FileChoice = { readonly path: string } | { readonly cancelled: true } | { readonly pagePicker: true };
+
 /** The platform layer: the core never imports a windowing toolkit directly. */
 export interface Host {
   readonly kind: 'web' | 'electron';
@@ -75,7 +95,11 @@ export interface Host {
   openExternal(url: string): Promise<void>;
   /** Opens a folder in the file manager; answers the system's error text, or "" on success. */
   openPath(path: string): Promise<string>;
+  /** The system's open-file dialog over `window`, one file; absent: the page offers its own picker. */
+  chooseFile?(window: HostWindow | undefined, request: FileRequest): Promise<FileChoice>;
   readonly protectedStorage: ProtectedStorage;
   /** The Microsoft sign-in window and its web session. */
   readonly connexion: FenetreConnexion;
+  /** Basic graphics-adapter information (only to advise an appearance tier); absent where the platform gives none. */
+  gpuInfo?(): Promise<unknown>;
 }

@@ -230,6 +230,8 @@ export type LaunchGameResult = Exclusive<
 export interface ServerInfo {
   ip: string;
   port: number;
+  /** The deployment's news site, which the news panel's links open. */
+  newsSite?: string;
 }
 
 /** Status ping. `online` true with `error` means the server answered unreadably. */
@@ -529,7 +531,12 @@ export interface SkinFromPseudo {
   origine: 'pseudo';
 }
 
-export type ChooseSkinFileResult = Exclusive<SkinFromFile | { annule: true } | SkinFailure>;
+/**
+ * `selecteurPage`: this host has no system dialog; the page opens its own file picker and sends the
+ * file's bytes with `skinFromFileBytes` (bytes only, never a path).
+ */
+export type ChooseSkinFileResult = Exclusive<SkinFromFile | { annule: true } | { selecteurPage: true } | SkinFailure>;
+export type SkinFromFileBytesResult = Exclusive<SkinFromFile | SkinFailure>;
 export type SkinFromPseudoResult = Exclusive<SkinFromPseudo | SkinFailure>;
 
 export interface SkinChoice {
@@ -688,6 +695,8 @@ export interface Operations {
   uninstallShader: { args: [id: string]; result: MessageOutcome };
   getSkinState: { args: []; result: SkinState };
   chooseSkinFile: { args: []; result: ChooseSkinFileResult };
+  /** The page picker's file: its bytes in Base64 (a data address of any media type is accepted). */
+  skinFromFileBytes: { args: [contenu: string]; result: SkinFromFileBytesResult };
   skinFromPseudo: { args: [pseudo: string]; result: SkinFromPseudoResult };
   getSkinLibrary: { args: []; result: SkinLibrary };
   shareSkin: { args: [partage: SkinShare]; result: ShareSkinResult };
@@ -754,6 +763,7 @@ export const OPERATION_NAMES = [
   'uninstallShader',
   'getSkinState',
   'chooseSkinFile',
+  'skinFromFileBytes',
   'skinFromPseudo',
   'getSkinLibrary',
   'shareSkin',

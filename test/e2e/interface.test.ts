@@ -66,7 +66,7 @@ function client(options: { origin?: string; host?: string; token?: string | null
 
 describe('the web host in a real browser', () => {
   it('loads the main page, which reads the version information through the bridge', async () => {
-    await expect.poll(() => page.getByTestId('version-launcher').textContent()).toContain('2.62.4');
+    await expect.poll(() => page.getByTestId('version-minecraft').textContent()).toBe('1.21.1');
     expect(await page.getByTestId('version-cindervault').textContent()).not.toContain('Indisponible');
     const logo = page.getByTestId('logo');
     await expect.poll(() => logo.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);

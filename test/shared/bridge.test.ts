@@ -35,7 +35,7 @@ describe('operation and notice lists', () => {
   // Every operation of the request interface, written out by hand so a dropped name is caught.
   const attendues = `minimizeWindow closeWindow getAuthStatus login loginOffline logout getLauncherStatus
     installGame installJava launchGame applyDefaultConfig installRequiredMods checkRequiredMods reloadMods
-    cleanupMods getModList setModEnabled uninstallMod uninstallShader getSkinState chooseSkinFile
+    cleanupMods getModList setModEnabled uninstallMod uninstallShader getSkinState chooseSkinFile skinFromFileBytes
     skinFromPseudo getSkinLibrary shareSkin getSkinCatalogue getCatalogueImage ouvrirLien applySkin resetSkin
     getAppearanceState applyPreset applyAppearance uninstallCosmetic savePersoPreset deletePersoPreset
     applyPersoPreset getSettings setSettings getDhCacheInfo purgeDhCache getDevProfile quelmEtat quelmConnexion

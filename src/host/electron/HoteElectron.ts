@@ -7,13 +7,14 @@ import { isOperationName, type WindowKind } from '../../shared/bridge.js';
 import { ligneAccesRefuse, lireAsset, resoudreAsset } from '../assets.js';
 import { CANAL_NOTICES, CANAL_REQUETES } from './canaux.js';
 import { creerConnexionElectron } from './connexion.js';
+import { choisirFichierElectron } from './dialogue.js';
 
 export { PARTITION_MICROSOFT, sessionConnexionMicrosoft, type SessionConnexion } from './connexion.js';
 
 /** The parts of Electron this host uses; tests hand in a fake of the same shape. */
 export type ElectronModule = Pick<
   typeof ModuleElectron,
-  'app' | 'BrowserWindow' | 'ipcMain' | 'protocol' | 'safeStorage' | 'screen' | 'shell' | 'session'
+  'app' | 'BrowserWindow' | 'ipcMain' | 'protocol' | 'safeStorage' | 'screen' | 'shell' | 'session' | 'dialog'
 >;
 
 export interface OptionsHoteElectron {
@@ -173,8 +174,10 @@ export function creerHoteElectron(electron: ElectronModule, options: OptionsHote
     quit: () => app.quit(),
     openExternal: (url) => shell.openExternal(url),
     openPath: (path) => shell.openPath(path),
+    chooseFile: (window, request) => choisirFichierElectron(electron.dialog, window ? natives.get(window) : undefined, request),
     protectedStorage: stockageProtege(safeStorage),
     connexion: creerConnexionElectron(electron),
+    gpuInfo: () => app.getGPUInfo('basic'),
   };
 }
 

@@ -9,11 +9,13 @@ import type { WindowKind } from '../../shared/bridge.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
 import { ConnexionWeb } from './connexion.js';
 import { FenetreWeb } from './FenetreWeb.js';
-import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from './navigateur.js';
+import { NavigateurFenetre, trouverNavigateur, type ConduiteFenetre, type FinNavigateur } from './navigateur.js';
 import { creerProfil, dossierDesProfils, nettoyerProfilsAbandonnes, verifierDossierProfils } from './profils.js';
 import { ouvrirAdresse, ouvrirChemin } from './ouvrir.js';
 import { cheminBrut, repondreHttp } from './pages.js';
 import { accueillirPrise, TAILLE_MESSAGE_MAX } from './pont.js';
+import { choisirFichierBureau } from './dialogue.js';
+import type { FileChoice, FileRequest } from '../Host.js';
 
 export interface OptionsHoteWeb {
   /** Folder with main.html, logs.html, update.html and static/. */
@@ -40,6 +42,13 @@ export interface OptionsHoteWeb {
    * the launcher's own windows.
    */
   spkiConnexion?: readonly string[];
+  /**
+   * Origins (`https://host[:port]`) whose addresses a page's request for a new window hands to the
+   * system browser: the deployment's allowed links. None by default.
+   */
+  liensAutorises?: readonly string[];
+  /** Replaces the desktop's opener for addresses (tests). */
+  ouvrirAdresse?: (adresse: string) => Promise<void>;
 }
 
 const DELAI_RECONNEXION_MS = 1500;
@@ -47,8 +56,11 @@ const DELAI_ARRET_NAVIGATEUR_MS = 5000;
 /** After quit, sockets whose peer does not answer the close are cut so nothing keeps the process up. */
 const DELAI_COUPURE_MS = 2000;
 
-/** Fixed: a web host cannot ask the desktop for its work area before a page exists. */
-const ZONE_TRAVAIL = { width: 1920, height: 1040 } as const;
+/**
+ * Until a window's browser has measured its screen (or when none can: no browser, --no-browser): a
+ * common desktop less its task bar.
+ */
+const ZONE_TRAVAIL_DEFAUT = { width: 1920, height: 1040 } as const;
 
 class HoteWeb implements Host {
   readonly kind = 'web' as const;
@@ -73,6 +85,8 @@ class HoteWeb implements Host {
   private activation: (() => void) | undefined;
   /** Undefined until asked; null: none found (already said once). */
   private executable: string | null | undefined;
+  /** The work area the last browser window measured. */
+  private zoneMesuree: { width: number; height: number } | undefined;
 
   constructor(private readonly options: OptionsHoteWeb) {
     const entree = options.coffre ?? ENTREE_COFFRE;
@@ -132,9 +146,9 @@ class HoteWeb implements Host {
     return `127.0.0.1:${this.port}`;
   }
 
-  private adresse(kind: WindowKind, zoom = 1): string {
-    const fragment = zoom === 1 ? `token=${this.jeton}` : `token=${this.jeton}&zoom=${zoom}`;
-    return `http://${this.hote}/${kind}.html#${fragment}`;
+  /** No zoom in it: a window of ours is zoomed by its browser before its page loads. */
+  private adresse(kind: WindowKind): string {
+    return `http://${this.hote}/${kind}.html#token=${this.jeton}`;
   }
 
   whenReady(): Promise<void> {
@@ -169,7 +183,7 @@ class HoteWeb implements Host {
   }
 
   workArea(): { width: number; height: number } {
-    return { ...ZONE_TRAVAIL };
+    return { ...(this.zoneMesuree ?? ZONE_TRAVAIL_DEFAUT) };
   }
 
   createWindow(options: WindowOptions): HostWindow {
@@ -210,11 +224,15 @@ class HoteWeb implements Host {
   }
 
   openExternal(url: string): Promise<void> {
-    return ouvrirAdresse(url);
+    return (this.options.ouvrirAdresse ?? ouvrirAdresse)(url);
   }
 
   openPath(path: string): Promise<string> {
     return ouvrirChemin(path);
+  }
+
+  chooseFile(_window: HostWindow | undefined, request: FileRequest): Promise<FileChoice> {
+    return choisirFichierBureau(request, { erreur: this.options.erreur });
   }
 
   private navigateur(): string | null {
@@ -233,6 +251,23 @@ class HoteWeb implements Host {
   private attendrePage(fenetre: FenetreWeb): void {
     fenetre.piloterPar(undefined);
     if (fenetre.kind !== 'main') this.options.sortie(`[WEB] fenetre ${fenetre.kind} : ${this.adresse(fenetre.kind)}`);
+  }
+
+  private conduite(options: WindowOptions): ConduiteFenetre {
+    const { erreur } = this.options;
+    return {
+      zoom: options.zoomFactor,
+      ...(options.fit
+        ? {
+            ajuster: options.fit,
+            surDimensionnement: ({ zone, cause }) => {
+              if (zone) this.zoneMesuree = zone;
+              if (cause) erreur(`[WEB] fenêtre ${options.kind} à sa taille par défaut (${cause}).`);
+            },
+          }
+        : {}),
+      garde: { liensAutorises: this.options.liensAutorises ?? [], ouvrirDehors: (adresse) => this.openExternal(adresse), erreur },
+    };
   }
 
   private ouvrirDans(executable: string, fenetre: FenetreWeb, options: WindowOptions): void {
@@ -261,7 +296,8 @@ class HoteWeb implements Host {
     try {
       const pilote = new NavigateurFenetre(
         executable,
-        { adresse: this.adresse(options.kind, options.zoomFactor), largeur: options.width, hauteur: options.height, dossierProfil },
+        { adresse: this.adresse(options.kind), largeur: options.width, hauteur: options.height, dossierProfil },
+        this.conduite(options),
         this.options.delaiArretNavigateurMs ?? DELAI_ARRET_NAVIGATEUR_MS,
         fin,
       );

@@ -3,7 +3,10 @@ import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
+import type { TailleFenetre } from '../../config/FenetreAdaptative.js';
 import { messageDe } from '../../config/fichiers.js';
+import { dimensionner, scriptZoom, type Dimensionnement, type Zone } from './ecran.js';
+import { GardeNavigation, type OptionsGarde } from './garde.js';
 
 /** Chromium-family browsers looked for on PATH, in this order. */
 export const NAVIGATEURS_CONNUS = [
@@ -490,9 +493,22 @@ export class Navigateur {
   }
 }
 
+/** How a launcher window is shown, beyond its address and starting size. */
+export interface ConduiteFenetre {
+  /** The page's zoom at the starting size. */
+  zoom: number;
+  /** The adaptive sizing rule: the window is sized again for the screen its page measures. */
+  ajuster?: (zone: Zone) => TailleFenetre;
+  /** Told how the sizing went (what was measured, or why the starting size stays). */
+  surDimensionnement?: (issue: Dimensionnement) => void;
+  /** The guard's rules; the allowed origin is the address's own. */
+  garde: Omit<OptionsGarde, 'origine'>;
+}
+
 /**
  * One browser process showing one launcher window. It starts blank; its address is given over the
- * pipe. `fin` is called once, when the process is gone (or could not start).
+ * pipe once the guard is in place and the window sized and zoomed. `fin` is called once, when the
+ * process is gone (or could not start).
  */
 export class NavigateurFenetre implements Pilote {
   private readonly navigateur: Navigateur;
@@ -502,6 +518,7 @@ export class NavigateurFenetre implements Pilote {
   constructor(
     executable: string,
     fenetre: FenetreNavigateur,
+    conduite: ConduiteFenetre,
     delaiArret: number,
     fin: (issue: FinNavigateur) => void,
   ) {
@@ -509,7 +526,7 @@ export class NavigateurFenetre implements Pilote {
     this.navigateur = new Navigateur(lancerNavigateur(executable, argumentsNavigateur(fenetre, administrateur)), fenetre.dossierProfil, delaiArret, (issue) =>
       fin(this.echec && !issue.erreur ? { ...issue, erreur: this.echec } : issue),
     );
-    this.montrer(fenetre.adresse).catch((erreur: unknown) => {
+    this.montrer(fenetre, conduite).catch((erreur: unknown) => {
       // A browser closed meanwhile (by the player, or by the launcher) says why by its exit.
       if (this.navigateur.seFerme) return;
       const detail = messageDe(erreur);
@@ -530,13 +547,23 @@ export class NavigateurFenetre implements Pilote {
     this.navigateur.fermer();
   }
 
-  /** A reload (F5) keeps the fragment, so the page finds its token again without asking. */
-  private async montrer(adresse: string): Promise<void> {
-    const { sessionId } = await this.navigateur.attacherPage();
-    try {
-      await this.navigateur.naviguer(sessionId, adresse);
-    } finally {
-      this.navigateur.cdp.envoyer('Target.detachFromTarget', { sessionId }).catch(() => {});
+  /**
+   * The page session stays attached for the window's life: the guard and the zoom live on it. A
+   * reload (F5) keeps the fragment, so the page finds its token again without asking.
+   */
+  private async montrer(fenetre: FenetreNavigateur, conduite: ConduiteFenetre): Promise<void> {
+    const { cdp } = this.navigateur;
+    const page = await this.navigateur.attacherPage();
+    await new GardeNavigation(cdp, page, { ...conduite.garde, origine: new URL(fenetre.adresse).origin }).installer();
+    let zoom = conduite.zoom;
+    if (conduite.ajuster) {
+      const repli = { width: fenetre.largeur, height: fenetre.hauteur, zoomFactor: conduite.zoom };
+      const issue = await dimensionner(cdp, page, conduite.ajuster, repli);
+      conduite.surDimensionnement?.(issue);
+      zoom = issue.taille.zoomFactor;
     }
+    // Zoomed before it has an address: the page's first paint is already at its final scale.
+    if (zoom !== 1) await cdp.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: scriptZoom(zoom) }, page.sessionId);
+    await this.navigateur.naviguer(page.sessionId, fenetre.adresse);
   }
 }

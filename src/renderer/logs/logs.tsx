@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { installerPont } from '../pont/index.js';
 import { classeGenre, effacer, journalInitial, recevoirLog, texteCompteur } from './journal.js';
+import '../commun/polices.js';
 import '../commun/theme.css';
 import './logs.css';
 

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { installerPont } from '../pont/index.js';
 import { messageErreur } from '../commun/erreurs.js';
+import '../commun/polices.js';
 import '../commun/theme.css';
 import './update.css';
 

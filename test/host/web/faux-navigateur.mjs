@@ -4,7 +4,8 @@
 // one request whose answer goes to the journal.
 // FAUX_NAVIGATEUR_MODE: "echec" exits 1 at once; "sourd" ignores Browser.close; "refus" fails the
 // navigation; "lent" never shows its page; "assistant" starts a helper process that writes to the
-// profile until it is killed, as a real browser's storage process does.
+// profile until it is killed, as a real browser's storage process does; "sans-ecran" cannot evaluate
+// anything in its page. FAUX_NAVIGATEUR_ECRAN (JSON) is what its page says of the screen.
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -12,6 +13,7 @@ import { WebSocket } from 'ws';
 
 const journal = process.env.FAUX_NAVIGATEUR_JOURNAL;
 const mode = process.env.FAUX_NAVIGATEUR_MODE ?? '';
+const ecran = JSON.parse(process.env.FAUX_NAVIGATEUR_ECRAN || '{"availLeft":0,"availTop":0,"availWidth":1920,"availHeight":1040}');
 const noter = (entree) => appendFileSync(journal, `${JSON.stringify(entree)}\n`);
 
 noter({ argv: process.argv.slice(2), env: process.env, pid: process.pid });
@@ -32,6 +34,7 @@ let tampon = '';
 
 const ecrire = (message) => sortie.write(`${JSON.stringify(message)}\0`);
 const repondre = (id, result, sessionId) => ecrire(sessionId ? { id, result, sessionId } : { id, result });
+const refuser = (id, message, sessionId) => ecrire(sessionId ? { id, error: { code: -32000, message }, sessionId } : { id, error: { code: -32000, message } });
 const evenement = (method, params, sessionId) => ecrire(sessionId ? { method, params, sessionId } : { method, params });
 
 function jouerLaPage(adresse) {
@@ -77,8 +80,11 @@ function traiter({ id, method, params, sessionId }) {
     case 'Browser.getWindowForTarget':
       return repondre(id, { windowId: 7, bounds: { windowState: etat } });
     case 'Browser.setWindowBounds':
-      etat = params.bounds.windowState;
+      etat = params.bounds.windowState ?? etat;
       return repondre(id, {});
+    case 'Runtime.evaluate':
+      if (mode === 'sans-ecran') return refuser(id, 'Cannot find default execution context', sessionId);
+      return repondre(id, { result: { type: 'object', value: ecran } }, sessionId);
     case 'Browser.close':
       if (mode === 'sourd') return undefined;
       repondre(id, {});

@@ -3,7 +3,8 @@ import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { HostWindow } from '../../../src/host/Host.js';
-import { NavigateurFenetre, trouverNavigateur, type FinNavigateur } from '../../../src/host/web/navigateur.js';
+import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
+import { NavigateurFenetre, trouverNavigateur, type ConduiteFenetre, type FinNavigateur } from '../../../src/host/web/navigateur.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { connecterAuthentifie, demarrerHote, optionsFenetre } from './outils.js';
@@ -60,14 +61,15 @@ interface Entree {
   page?: unknown;
 }
 
-/** A fake browser executable; what it saw is read back from its journal. */
-function fauxNavigateur(mode = '') {
+/** A fake browser executable; what it saw is read back from its journal. `ecran`: what its page says of the screen. */
+function fauxNavigateur(mode = '', ecran: Record<string, number> = {}) {
   const dossier = dossierTemporaire('cv-faux-');
   const journal = join(dossier, 'journal.jsonl');
   const executable = join(dossier, 'faux-chromium');
+  const description = Object.keys(ecran).length > 0 ? JSON.stringify(ecran) : '';
   writeFileSync(
     executable,
-    `#!/bin/sh\nFAUX_NAVIGATEUR_JOURNAL='${journal}' FAUX_NAVIGATEUR_MODE='${mode}' exec '${process.execPath}' '${FAUX}' "$@"\n`,
+    `#!/bin/sh\nFAUX_NAVIGATEUR_JOURNAL='${journal}' FAUX_NAVIGATEUR_MODE='${mode}' FAUX_NAVIGATEUR_ECRAN='${description}' exec '${process.execPath}' '${FAUX}' "$@"\n`,
   );
   chmodSync(executable, 0o755);
   const entrees = (): Entree[] =>
@@ -78,15 +80,21 @@ function fauxNavigateur(mode = '') {
           .map((l) => JSON.parse(l) as Entree)
       : [];
   const methodes = () => entrees().flatMap((e) => (e.method ? [`${e.method} ${JSON.stringify(e.params?.bounds ?? e.params?.targetId ?? '')}`] : []));
-  /** Commands after the address was given (the page session let go). */
+  /** Commands after the address was given. */
   const ensuite = () => {
     const toutes = methodes();
-    return toutes.slice(toutes.indexOf('Target.detachFromTarget ""') + 1);
+    return toutes.slice(toutes.indexOf(ADRESSE_DONNEE) + 1);
   };
   return { executable, entrees, methodes, ensuite };
 }
 
 const fermeture = (f: HostWindow) => new Promise<void>((r) => f.onClosed(r));
+
+/** The last command of a window being given its address. */
+const ADRESSE_DONNEE = 'Page.resetNavigationHistory ""';
+
+/** A window driven directly, with no sizing and no allowed link. */
+const CONDUITE: ConduiteFenetre = { zoom: 1, garde: { liensAutorises: [], ouvrirDehors: async () => {}, erreur: () => {} } };
 
 /** A process that still runs: neither gone nor a zombie waiting to be reaped. */
 function enVie(pid: number): boolean {
@@ -145,11 +153,11 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
   });
 
   it.each([
-    ['main', 1, ''],
-    ['main', 0.7890625, '&zoom=0.7890625'],
-    ['logs', 1, ''],
-    ['update', 1.25, '&zoom=1.25'],
-  ] as const)('gives %s (zoom %s) its address over the pipe only', async (kind, zoomFactor, zoom) => {
+    ['main', 1],
+    ['main', 0.7890625],
+    ['logs', 1],
+    ['update', 1.25],
+  ] as const)('gives %s (zoom %s) its address over the pipe only, once guarded and zoomed', async (kind, zoomFactor) => {
     const { t, faux } = await avecNavigateur();
     t.hote.createWindow(optionsFenetre(kind, { zoomFactor }));
     // The fake plays the page: it reaches the bridge with the token it was given.
@@ -157,21 +165,68 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     const [lancement, ...commandes] = faux.entrees();
     expect(JSON.stringify(lancement?.argv)).not.toContain(t.jeton);
     expect(Object.values(lancement?.env ?? {}).filter((v) => v.includes(t.jeton))).toEqual([]);
+    // The zoom is the browser's business: the address carries none.
     expect(commandes.filter((e) => JSON.stringify(e).includes(t.jeton))).toEqual([
-      { method: 'Page.navigate', params: { url: `http://127.0.0.1:${t.port}/${kind}.html#token=${t.jeton}${zoom}` }, sessionId: 'S1' },
+      { method: 'Page.navigate', params: { url: `http://127.0.0.1:${t.port}/${kind}.html#token=${t.jeton}` }, sessionId: 'S1' },
     ]);
-    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
+    await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
     expect(faux.methodes()).toEqual([
       'Target.setDiscoverTargets ""',
       'Target.setDiscoverTargets ""',
       'Target.attachToTarget "P1"',
+      'Fetch.enable ""',
+      'Target.setDiscoverTargets ""',
+      'Page.enable ""',
+      ...(zoomFactor === 1 ? [] : ['Page.addScriptToEvaluateOnNewDocument ""']),
       'Page.enable ""',
       'Page.navigate ""',
       'Page.resetNavigationHistory ""',
-      'Target.detachFromTarget ""',
     ]);
+    expect(commandes.find((e) => e.method === 'Fetch.enable')).toEqual({
+      method: 'Fetch.enable',
+      params: { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: false },
+    });
+    if (zoomFactor !== 1) {
+      expect(commandes.find((e) => e.method === 'Page.addScriptToEvaluateOnNewDocument')?.params?.source).toContain(`zoom: ${zoomFactor}`);
+    }
     expect(t.sortie).toHaveLength(1);
     expect(t.erreur).toEqual([]);
+  });
+
+  /** The main window as the core asks for it: its size and zoom follow the work area. */
+  const principale = () => {
+    const fit = (zone: { width: number; height: number }) => calculerFenetre(1536, 1024, zone);
+    return optionsFenetre('main', { ...fit({ width: 1920, height: 1040 }), fit });
+  };
+
+  it('sizes the main window for the screen its page measures, then zooms it, then gives the address', async () => {
+    const faux = fauxNavigateur('', { availLeft: 1920, availTop: 0, availWidth: 1366, availHeight: 728, outerWidth: 1536, outerHeight: 1024, innerWidth: 1536, innerHeight: 1024 });
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: faux.executable, dossierTemporaire: dossierTemporaire('cv-profils-') });
+    expect(t.hote.workArea()).toEqual({ width: 1920, height: 1040 });
+    t.hote.createWindow(principale());
+    await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
+    const toutes = faux.methodes();
+    expect(toutes.slice(toutes.indexOf('Runtime.evaluate ""'), toutes.indexOf('Page.navigate ""'))).toEqual([
+      'Runtime.evaluate ""',
+      'Browser.getWindowForTarget "P1"',
+      // 1068 by 712 at 0.6953125, centred on the second screen's work area.
+      'Browser.setWindowBounds {"left":2069,"top":8,"width":1068,"height":712}',
+      'Page.addScriptToEvaluateOnNewDocument ""',
+      'Page.enable ""',
+    ]);
+    expect(faux.entrees().find((e) => e.method === 'Page.addScriptToEvaluateOnNewDocument')?.params?.source).toContain('zoom: 0.6953125');
+    expect(t.hote.workArea()).toEqual({ width: 1366, height: 728 });
+    expect(t.erreur).toEqual([]);
+  });
+
+  it('keeps the starting size and zoom of a main window whose screen cannot be measured, and says so', async () => {
+    const { t, faux } = await avecNavigateur('sans-ecran');
+    t.hote.createWindow(principale());
+    await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
+    expect(faux.methodes().filter((m) => m.startsWith('Browser.') || m.startsWith('Page.addScript'))).toEqual([]);
+    expect(faux.entrees()[0]?.argv).toContain('--window-size=1536,1024');
+    expect(t.erreur).toEqual(['[WEB] fenêtre main à sa taille par défaut (écran non mesuré : Cannot find default execution context).']);
+    expect(t.hote.workArea()).toEqual({ width: 1920, height: 1040 });
   });
 
   it('gives any address over the pipe, whatever the window shows', async () => {
@@ -179,8 +234,8 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     const adresse = 'https://connexion.example/autoriser?client=cv#etat=secret-de-connexion';
     let finir: (issue: FinNavigateur) => void = () => {};
     const fin = new Promise<FinNavigateur>((r) => (finir = r));
-    const pilote = new NavigateurFenetre(faux.executable, { adresse, largeur: 500, hauteur: 600, dossierProfil: dossierTemporaire('cv-profil-') }, 5000, (i) => finir(i));
-    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
+    const pilote = new NavigateurFenetre(faux.executable, { adresse, largeur: 500, hauteur: 600, dossierProfil: dossierTemporaire('cv-profil-') }, CONDUITE, 5000, (i) => finir(i));
+    await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
     pilote.fermer();
     expect(await fin).toEqual({ code: 0, signal: null });
     const [lancement, ...commandes] = faux.entrees();
@@ -195,7 +250,7 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     mkdirSync(dossierProfil);
     let finir: (issue: FinNavigateur) => void = () => {};
     const fin = new Promise<FinNavigateur>((r) => (finir = r));
-    new NavigateurFenetre(faux.executable, { adresse: 'https://connexion.example/', largeur: 500, hauteur: 600, dossierProfil }, 5000, (i) => finir(i));
+    new NavigateurFenetre(faux.executable, { adresse: 'https://connexion.example/', largeur: 500, hauteur: 600, dossierProfil }, CONDUITE, 5000, (i) => finir(i));
     await expect.poll(() => existsSync(join(dossierProfil, 'Default', 'Session'))).toBe(true);
     const assistant = faux.entrees().find((e) => e.assistant)?.assistant as number;
     // Should it outlive the test, it must not write there forever.
@@ -297,7 +352,7 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
   it('minimises and brings back the window over the DevTools pipe', async () => {
     const { t, faux } = await avecNavigateur();
     const fenetre = t.hote.createWindow(optionsFenetre('main'));
-    await expect.poll(() => faux.methodes()).toContain('Target.detachFromTarget ""');
+    await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
     fenetre.minimize();
     await expect.poll(() => faux.methodes()).toContain('Browser.setWindowBounds {"windowState":"minimized"}');
     fenetre.focus();

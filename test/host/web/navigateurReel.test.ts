@@ -1,12 +1,15 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
-import { demarrerHote, optionsFenetre, portDeDebogage } from './outils.js';
+import { demarrerHote, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 const PNG_1x1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -106,17 +109,21 @@ function processusMontrant(texte: string): string[] {
     );
 }
 
+/**
+ * Debian's Chromium, without a screen (or on the one `ecran` describes). A debugging port lets the
+ * test look at the page as a player would and reload it; the launcher itself only ever speaks over
+ * its pipe.
+ */
+function chromiumSansEcran(ecran?: string): string {
+  const script = join(dossierTemporaire('cv-chromium-'), 'chromium');
+  // --test-type: no warning bar about --no-sandbox (as root), which comes at its own moment.
+  const option = ecran ? ` --test-type '--screen-info=${ecran}'` : '';
+  writeFileSync(script, `#!/bin/sh\nexec ${CHROMIUM} --headless --remote-debugging-port=0${option} "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows the launcher opens in a real Chromium', () => {
-  /**
-   * Debian's Chromium, without a screen. A debugging port lets the test look at the page as a player
-   * would and reload it; the launcher itself only ever speaks over its pipe.
-   */
-  function chromiumSansEcran(): string {
-    const script = join(dossierTemporaire('cv-chromium-'), 'chromium');
-    writeFileSync(script, `#!/bin/sh\nexec ${CHROMIUM} --headless --remote-debugging-port=0 "$@"\n`);
-    chmodSync(script, 0o755);
-    return script;
-  }
 
   it.each(['main', 'logs', 'update'] as const)(
     'shows %s with no token on any command line, reaches the bridge, again after a reload, and leaves no profile',
@@ -147,8 +154,8 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
         };
         const attendu = { caller: kind, op: 'getAuthStatus', args: [] };
         expect(await appel()).toEqual(attendu);
-        // Going back cannot lead to the blank start page.
-        expect(await page.evaluate('history.length')).toBe(1);
+        // Going back cannot lead to the blank start page (the page learns its history's new length a moment later).
+        await expect.poll(() => page.evaluate('history.length')).toBe(1);
 
         await page.reload();
         expect(await appel()).toEqual(attendu);
@@ -162,4 +169,124 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
       expect(t.erreur).toEqual([]);
     },
   );
+});
+
+describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher window in a real Chromium, as on the desktop', () => {
+  /** The launcher's window among the pages its browser shows, once it has its address. */
+  async function fenetreDe(t: HoteDeTest, kind: string, dossierProfils: string): Promise<{ regard: Browser; page: Page }> {
+    const prive = dossierDesProfils(dossierProfils);
+    await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined), { timeout: 15_000 }).toEqual([true]);
+    const regard = await chromium.connectOverCDP(`http://127.0.0.1:${portDeDebogage(join(prive, readdirSync(prive)[0] as string))}`);
+    const pages = () => regard.contexts().flatMap((c) => c.pages());
+    const trouver = () => pages().find((p) => p.url().startsWith(`http://127.0.0.1:${t.port}/${kind}.html#token=`));
+    await expect.poll(() => trouver() !== undefined).toBe(true);
+    return { regard, page: trouver() as Page };
+  }
+
+  it('sizes the main window for the work area its screen reports, and zooms it before its first script runs', async () => {
+    const pages = dossierTemporaire('cv-pages-');
+    ecrireArbre(pages, {
+      'main.html':
+        '<!doctype html><html><head><script src="/static/sonde.js"></script></head><body style="margin:0"><div id="surface" style="width:1536px;height:1024px"></div></body></html>',
+      // A blocking script at the top of the head: the document has nothing to paint yet.
+      'static/sonde.js': 'window.zoomAuPremierScript = getComputedStyle(document.documentElement).zoom;',
+    });
+    const profils = dossierTemporaire('cv-profils-');
+    // 1366 by 768 with a 40-pixel task bar: a 1366 by 728 work area.
+    const t = await demarrerHote({ dossierPages: pages, sansNavigateur: false, navigateur: chromiumSansEcran('{0,0 1366x768 workAreaBottom=40}'), dossierTemporaire: profils });
+    const fit = (zone: { width: number; height: number }) => calculerFenetre(1536, 1024, zone);
+    const fenetre = t.hote.createWindow(optionsFenetre('main', { ...fit(t.hote.workArea()), frame: false, fit }));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const { regard, page } = await fenetreDe(t, 'main', profils);
+    try {
+      const zoomAuPremierScript = async () => {
+        await page.waitForFunction(() => (globalThis as unknown as { zoomAuPremierScript?: string }).zoomAuPremierScript !== undefined);
+        return Number(await page.evaluate('window.zoomAuPremierScript'));
+      };
+      expect(await zoomAuPremierScript()).toBeCloseTo(0.6953125, 5);
+      // The page holds the whole 1536 by 1024 design, the window is centred on the work area.
+      expect(
+        await page.evaluate('[outerWidth, outerHeight, innerWidth, innerHeight, screenX, screenY, Math.round(document.getElementById("surface").getBoundingClientRect().width)]'),
+      ).toEqual([1068, 712, 1068, 712, 149, 8, 1068]);
+      expect(t.hote.workArea()).toEqual({ width: 1366, height: 728 });
+      await page.reload();
+      expect(await zoomAuPremierScript()).toBeCloseTo(0.6953125, 5);
+    } finally {
+      fenetre.close();
+      await fermee;
+      await regard.close().catch(() => {});
+    }
+    expect(t.erreur).toEqual([]);
+  });
+
+  it('keeps the window on its pages and hands only allowed links to the system browser', async () => {
+    const recues: string[] = [];
+    const etranger = createServer((req, res) => {
+      recues.push(req.url ?? '');
+      res.end('ailleurs');
+    });
+    await new Promise<void>((r) => etranger.listen(0, '127.0.0.1', r));
+    onTestFinished(() => void etranger.close());
+    const origineEtrangere = `http://127.0.0.1:${(etranger.address() as AddressInfo).port}`;
+
+    const profils = dossierTemporaire('cv-profils-');
+    const ouvertes: string[] = [];
+    const t = await demarrerHote({
+      sansNavigateur: false,
+      navigateur: chromiumSansEcran(),
+      dossierTemporaire: profils,
+      liensAutorises: ['https://cindervault.example'],
+      ouvrirAdresse: async (adresse) => void ouvertes.push(adresse),
+    });
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const { regard, page } = await fenetreDe(t, 'logs', profils);
+    const adresse = page.url();
+    try {
+      await page.evaluate(`(() => {
+        window.marque = 'toujours là';
+        const lien = (id, href, target) => {
+          const a = document.createElement('a');
+          Object.assign(a, { id, href, textContent: id });
+          if (target) a.target = target;
+          document.body.append(a, document.createElement('br'));
+        };
+        lien('etranger', '${origineEtrangere}/piege');
+        lien('autorise', 'https://cindervault.example/nouveautes', '_blank');
+        lien('inconnu', 'https://evil.example/', '_blank');
+        lien('modifie', 'https://cindervault.example/modifie');
+        const bouton = document.createElement('button');
+        Object.assign(bouton, { id: 'popup', textContent: 'popup' });
+        bouton.addEventListener('click', () => window.open('${origineEtrangere}/popup'));
+        document.body.append(bouton);
+      })()`);
+
+      await page.click('#etranger');
+      await expect.poll(() => t.erreur).toContain(`[NAV] Navigation refusée vers ${origineEtrangere}/piege`);
+      expect([page.url(), await page.evaluate('window.marque')]).toEqual([adresse, 'toujours là']);
+
+      await page.click('#autorise');
+      await expect.poll(() => ouvertes).toEqual(['https://cindervault.example/nouveautes']);
+      await page.click('#inconnu');
+      await expect.poll(() => t.erreur).toContain('[NAV] Ouverture refusée pour https://evil.example/');
+      await page.click('#popup');
+      await expect.poll(() => t.erreur).toContain(`[NAV] Ouverture refusée pour ${origineEtrangere}/popup`);
+      // A modifier click makes the browser open a tab by itself: closed too, the allowed link outside.
+      await page.click('#modifie', { modifiers: ['Control'] });
+      await expect.poll(() => ouvertes).toEqual(['https://cindervault.example/nouveautes', 'https://cindervault.example/modifie']);
+
+      await expect.poll(() => regard.contexts().flatMap((c) => c.pages()).length).toBe(1);
+      expect([page.url(), await page.evaluate('window.marque')]).toEqual([adresse, 'toujours là']);
+      expect(recues).toEqual([]);
+      expect(t.erreur).toEqual([
+        `[NAV] Navigation refusée vers ${origineEtrangere}/piege`,
+        '[NAV] Ouverture refusée pour https://evil.example/',
+        `[NAV] Ouverture refusée pour ${origineEtrangere}/popup`,
+      ]);
+    } finally {
+      fenetre.close();
+      await fermee;
+      await regard.close().catch(() => {});
+    }
+  });
 });

@@ -1,0 +1,178 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { GardeNavigation, navigationPermise } from '../../../src/host/web/garde.js';
+import { ClientCdp } from '../../../src/host/web/navigateur.js';
+
+const ORIGINE = 'http://127.0.0.1:4321';
+
+describe('where a window may go', () => {
+  it.each([
+    [`${ORIGINE}/main.html#token=abc`, true],
+    [`${ORIGINE}/assets/icon.png`, true],
+    ['devtools://devtools/bundled/inspector.html', true],
+    ['http://127.0.0.1:4322/main.html', false],
+    ['http://localhost:4321/main.html', false],
+    ['https://127.0.0.1:4321/main.html', false],
+    ['https://cindervault.example/', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,x', false],
+    ['pas une adresse', false],
+  ])('%s: %s', (adresse, permise) => {
+    expect(navigationPermise(adresse, ORIGINE)).toBe(permise);
+  });
+
+  it('never takes an opaque origin for the application', () => {
+    expect(navigationPermise('data:text/html,x', 'null')).toBe(false);
+  });
+});
+
+/** A browser at the other end of the pipe: events go in, the guard's commands come out. */
+function pipe() {
+  const versNavigateur = new PassThrough();
+  const depuisNavigateur = new PassThrough();
+  const commandes: Array<{ method: string; params: Record<string, unknown>; sessionId?: string }> = [];
+  let tampon = '';
+  versNavigateur.setEncoding('utf8');
+  versNavigateur.on('data', (morceau: string) => {
+    tampon += morceau;
+    let fin: number;
+    while ((fin = tampon.indexOf('\0')) >= 0) {
+      const { id, method, params, sessionId } = JSON.parse(tampon.slice(0, fin)) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string };
+      tampon = tampon.slice(fin + 1);
+      commandes.push(sessionId ? { method, params, sessionId } : { method, params });
+      depuisNavigateur.write(`${JSON.stringify({ id, result: {} })}\0`);
+    }
+  });
+  const evenement = (method: string, params: Record<string, unknown>, sessionId?: string) =>
+    depuisNavigateur.write(`${JSON.stringify(sessionId ? { method, params, sessionId } : { method, params })}\0`);
+  return { cdp: new ClientCdp(versNavigateur, depuisNavigateur), commandes, evenement };
+}
+
+async function garde(ouvrirDehors: (adresse: string) => Promise<void> = async () => {}) {
+  const { cdp, commandes, evenement } = pipe();
+  const lignes: string[] = [];
+  const ouvertes: string[] = [];
+  await new GardeNavigation(cdp, { targetId: 'P1', sessionId: 'S1' }, {
+    origine: ORIGINE,
+    liensAutorises: ['https://cindervault.example'],
+    ouvrirDehors: (adresse) => {
+      ouvertes.push(adresse);
+      return ouvrirDehors(adresse);
+    },
+    erreur: (l) => lignes.push(l),
+  }).installer();
+  const installation = commandes.splice(0);
+  /** Sends one event and answers what the guard sent for it. */
+  const puis = async (method: string, params: Record<string, unknown>, sessionId?: string) => {
+    evenement(method, params, sessionId);
+    // The first answer comes after the event was read; the second after what the guard sent for it.
+    await cdp.envoyer('Témoin');
+    await cdp.envoyer('Témoin');
+    return commandes.splice(0).filter((c) => c.method !== 'Témoin');
+  };
+  return { installation, puis, lignes, ouvertes };
+}
+
+const document = (frameId: string, url: string, urlFragment?: string) => ({
+  requestId: 'R1',
+  frameId,
+  resourceType: 'Document',
+  request: { url, ...(urlFragment ? { urlFragment } : {}) },
+});
+const continuer = { method: 'Fetch.continueRequest', params: { requestId: 'R1' } };
+const abandonner = { method: 'Fetch.failRequest', params: { requestId: 'R1', errorReason: 'Aborted' } };
+const fermer = (targetId: string) => ({ method: 'Target.closeTarget', params: { targetId } });
+
+describe('the navigation guard of a window', () => {
+  it('holds every document of the browser and watches its windows before anything else', async () => {
+    const { installation } = await garde();
+    expect(installation).toEqual([
+      { method: 'Fetch.enable', params: { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: false } },
+      { method: 'Target.setDiscoverTargets', params: { discover: true } },
+      { method: 'Page.enable', params: {}, sessionId: 'S1' },
+    ]);
+  });
+
+  it.each([
+    { nom: 'its own page goes on', evenement: document('P1', `${ORIGINE}/main.html`, '#token=abc'), commandes: [continuer], lignes: [] },
+    {
+      nom: 'a foreign address stays where it is',
+      evenement: document('P1', 'http://127.0.0.1:9/piege', '#x'),
+      commandes: [abandonner],
+      lignes: ['[NAV] Navigation refusée vers http://127.0.0.1:9/piege#x'],
+    },
+    // Even its own pages: that window is being closed, and was judged when it was asked for.
+    { nom: 'another window gets nothing, silently', evenement: document('P2', `${ORIGINE}/main.html`), commandes: [abandonner], lignes: [] },
+  ])('documents: $nom', async ({ evenement, commandes, lignes }) => {
+    const g = await garde();
+    expect(await g.puis('Fetch.requestPaused', evenement)).toEqual(commandes);
+    expect(g.lignes).toEqual(lignes);
+  });
+
+  it('ignores what comes from a page session rather than the browser', async () => {
+    const g = await garde();
+    expect(await g.puis('Fetch.requestPaused', document('P1', 'https://ailleurs.example/'), 'S1')).toEqual([]);
+    expect(g.lignes).toEqual([]);
+  });
+
+  it.each([
+    { nom: 'an allowed link opens outside', url: 'https://cindervault.example/nouveautes', ouvertes: ['https://cindervault.example/nouveautes'], lignes: [] },
+    { nom: 'another https origin is refused', url: 'https://evil.example/', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour https://evil.example/'] },
+    { nom: 'plain http is refused', url: 'http://cindervault.example/', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour http://cindervault.example/'] },
+    { nom: 'an empty window is refused', url: 'about:blank', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour about:blank'] },
+  ])('window.open and target=_blank: $nom', async ({ url, ouvertes, lignes }) => {
+    const g = await garde();
+    expect(await g.puis('Page.windowOpen', { url, windowName: '_blank', windowFeatures: [], userGesture: true }, 'S1')).toEqual([]);
+    // The window the browser made for it is closed, without being judged a second time.
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerId: 'P1' } })).toEqual([fermer('P2')]);
+    expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
+  });
+
+  it.each([
+    { nom: 'an allowed link opens outside', url: 'https://cindervault.example/x', ouvertes: ['https://cindervault.example/x'], lignes: [] },
+    { nom: 'any other is refused', url: 'http://localhost:9/x', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour http://localhost:9/x'] },
+  ])('a tab the browser opened for a modifier click is closed: $nom', async ({ url, ouvertes, lignes }) => {
+    const g = await garde();
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url } })).toEqual([fermer('P3')]);
+    expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
+  });
+
+  it.each([
+    {
+      nom: 'named by the browser afterwards',
+      suite: [['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }]],
+      ouvertes: ['https://cindervault.example/x'],
+    },
+    {
+      nom: 'named by its document request',
+      suite: [
+        ['Fetch.requestPaused', document('P3', 'https://cindervault.example/x')],
+        ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }],
+      ],
+      ouvertes: ['https://cindervault.example/x'],
+    },
+    { nom: 'gone before it had one', suite: [['Target.targetDestroyed', { targetId: 'P3' }], ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } }]], ouvertes: [] },
+  ] as const)('a tab that comes without its address is judged once, when it is known: $nom', async ({ suite, ouvertes }) => {
+    const g = await garde();
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([fermer('P3')]);
+    for (const [method, params] of suite) await g.puis(method, params);
+    expect([g.ouvertes, g.lignes]).toEqual([ouvertes, []]);
+  });
+
+  it.each([
+    ['its own page', { targetId: 'P1', type: 'page', url: `${ORIGINE}/main.html` }],
+    ['DevTools', { targetId: 'D1', type: 'page', url: 'devtools://devtools/bundled/devtools_app.html' }],
+    ["the browser's own interface", { targetId: 'U1', type: 'browser_ui', url: 'chrome://omnibox-popup.top-chrome/' }],
+    ['a worker', { targetId: 'W1', type: 'service_worker', url: `${ORIGINE}/sw.js` }],
+  ])('leaves %s alone', async (_nom, targetInfo) => {
+    const g = await garde();
+    expect(await g.puis('Target.targetCreated', { targetInfo })).toEqual([]);
+    expect(g.lignes).toEqual([]);
+  });
+
+  it('says when the system browser could not be started', async () => {
+    const g = await garde(() => Promise.reject(new Error('xdg-open introuvable')));
+    await g.puis('Page.windowOpen', { url: 'https://cindervault.example/', userGesture: true }, 'S1');
+    await expect.poll(() => g.lignes).toEqual(['[NAV] Navigateur non ouvert pour https://cindervault.example/ : xdg-open introuvable']);
+  });
+});

@@ -1,0 +1,178 @@
+// The main page in a real Chromium with a stand-in bridge: what only a browser shows — the face cut
+// from a skin, the account menu's keyboard and focus rules, reduced motion.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encoderPng } from '../../../sandbox/contenu/png.js';
+import { pagesDuFichier } from './pagesEssai.js';
+
+/** A skin of the given height: face red, its hat layer blue over the face's left half only. */
+function skin(hauteur: 32 | 64): string {
+  const largeur = 64;
+  const lignes: Buffer[] = [];
+  for (let y = 0; y < hauteur; y++) {
+    const ligne = Buffer.alloc(1 + largeur * 4);
+    for (let x = 0; x < largeur; x++) {
+      const o = 1 + x * 4;
+      if (y >= 8 && y < 16 && x >= 8 && x < 16) ligne.set([200, 30, 30, 255], o);
+      else if (y >= 8 && y < 16 && x >= 40 && x < 44) ligne.set([30, 30, 200, 255], o);
+    }
+    lignes.push(ligne);
+  }
+  return `data:image/png;base64,${encoderPng(largeur, hauteur, 'rgba', Buffer.concat(lignes)).toString('base64')}`;
+}
+
+interface Etat {
+  skin: string | null;
+}
+
+/** What the page-side callbacks touch; tests compile without the DOM's types. */
+interface ElementPage {
+  decode(): Promise<void>;
+}
+interface Contexte2d {
+  drawImage(image: ElementPage, x: number, y: number): void;
+  getImageData(x: number, y: number, l: number, h: number): { data: ArrayLike<number> };
+}
+interface DansLaPage {
+  appels: string[];
+  cindervault?: unknown;
+  document: {
+    activeElement: unknown;
+    createElement(nom: 'canvas'): { width: number; height: number; getContext(type: '2d'): Contexte2d };
+  };
+  getComputedStyle(e: unknown): { animationName: string };
+}
+
+/** Runs in the page before its modules: the bridge answers a signed-in player with `skin`. */
+function installerPont(etat: Etat): void {
+  const reponses: Record<string, unknown> = {
+    getDevProfile: { actif: false },
+    getVersionInfo: { version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' },
+    getServerInfo: { ip: '127.0.0.1', port: 25565 },
+    getChangelog: { entries: [] },
+    getSettings: { maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 },
+    getAuthStatus: { authenticated: true, username: 'Braise', uuid: '0123456789abcdef', skin: etat.skin },
+    getLauncherStatus: { installed: true, javaInstalled: true, neoforgeInstalled: true },
+    getModList: { mods: [], shaders: [], resourcePacks: [] },
+    checkRequiredMods: { modsInstalled: true, manifestError: null },
+    pingServer: { online: true, players: { online: 1, max: 20 }, latencyMs: 9 },
+    getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true },
+    logout: { success: true },
+  };
+  const appels: string[] = [];
+  (globalThis as unknown as DansLaPage).appels = appels;
+  const api = new Proxy(
+    {},
+    {
+      get: (_c, nom: string) =>
+        nom.startsWith('on') || nom === 'removeAllListeners'
+          ? () => undefined
+          : async () => {
+              appels.push(nom);
+              return reponses[nom];
+            },
+    },
+  );
+  Object.defineProperty(globalThis, 'cindervault', { value: api });
+}
+
+const pages = pagesDuFichier('cv-page-principale-');
+
+async function ouvrir(etat: Etat, options?: Parameters<typeof pages.ouvrir>[2]): Promise<Page> {
+  const page = await pages.ouvrir(installerPont, etat, { viewport: { width: 1536, height: 1024 }, ...options });
+  await expect.poll(() => page.getByTestId('nom-joueur').textContent()).toBe('Braise');
+  return page;
+}
+
+/** The avatar's pixels at the centre of its left and right halves. */
+async function pixelsAvatar(page: Page): Promise<number[][]> {
+  return page.locator('.compte__avatar').evaluate(async (img) => {
+    const { document } = globalThis as unknown as DansLaPage;
+    const image = img as unknown as ElementPage;
+    await image.decode();
+    const toile = document.createElement('canvas');
+    toile.width = 64;
+    toile.height = 64;
+    const ctx = toile.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    return [Array.from(ctx.getImageData(12, 32, 1, 1).data), Array.from(ctx.getImageData(52, 32, 1, 1).data)];
+  });
+}
+
+describe('the face cut from a skin', () => {
+  it.each([64, 32] as const)('draws the hat over the face of a 64×%i skin, without smoothing', async (hauteur) => {
+    const page = await ouvrir({ skin: skin(hauteur) });
+    await expect.poll(async () => (await page.locator('.compte__avatar').getAttribute('src'))?.startsWith('data:image/png')).toBe(true);
+    expect(await pixelsAvatar(page)).toEqual([
+      [30, 30, 200, 255],
+      [200, 30, 30, 255],
+    ]);
+  });
+
+  it('shows the default avatar for a skin that does not decode', async () => {
+    const page = await ouvrir({ skin: 'data:image/png;base64,cGFzIHVuZSBpbWFnZQ==' });
+    await expect.poll(() => page.locator('.compte__avatar').getAttribute('src')).toMatch(/default-avatar\.svg$/);
+  });
+});
+
+describe('the account menu', () => {
+  it('opens on the arrow with the focus on its item, closes on Escape and gives the focus back', async () => {
+    const page = await ouvrir({ skin: null });
+    const bouton = page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' });
+    const item = page.getByRole('menuitem', { name: 'Changer de compte' });
+    await bouton.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await bouton.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => item.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await item.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await bouton.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => bouton.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+
+    // Closed, Escape moves no focus.
+    await page.getByRole('tab', { name: /Mods/ }).focus();
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('tab', { name: /Mods/ }).evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+  });
+
+  it('closes when the focus leaves the account block or a press lands outside, and signs out from its item', async () => {
+    const page = await ouvrir({ skin: null });
+    const bouton = page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' });
+    await bouton.click();
+    expect(await bouton.getAttribute('aria-expanded')).toBe('true');
+    await page.getByRole('tab', { name: /Journal/ }).focus();
+    await expect.poll(() => bouton.getAttribute('aria-expanded')).toBe('false');
+    await bouton.click();
+    await page.mouse.click(700, 300);
+    await expect.poll(() => bouton.getAttribute('aria-expanded')).toBe('false');
+    await bouton.click();
+    await page.getByRole('menuitem', { name: 'Changer de compte' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as DansLaPage).appels.includes('logout'))).toBe(true);
+  });
+});
+
+describe('pages and motion', () => {
+  it('switches pages with Ctrl+n and the arrows of the rail, one tab selected at a time', async () => {
+    const page = await ouvrir({ skin: null });
+    await page.keyboard.press('Control+5');
+    expect(await page.getByRole('tabpanel', { name: /Journal/ }).isVisible()).toBe(true);
+    await page.getByRole('tab', { name: /Journal/ }).focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('Réglages');
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+  });
+
+  it('pulses the mandatory-update button, but not under reduced motion', async () => {
+    const anime = async (reduit: boolean): Promise<string> => {
+      const page = await ouvrir({ skin: null }, { reducedMotion: reduit ? 'reduce' : 'no-preference' });
+      const jouer = page.getByTestId('bouton-jouer');
+      await expect.poll(() => jouer.textContent()).toContain('Mettre à jour');
+      const nom = await jouer.evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e).animationName);
+      await page.close();
+      return nom;
+    };
+    expect(await anime(false)).not.toBe('none');
+    expect(await anime(true)).toBe('none');
+  });
+});
