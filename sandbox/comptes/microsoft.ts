@@ -8,6 +8,7 @@ import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Gestionnaire, ReponseSandbox, Sandbox } from '../serveur.js';
 import { TableMotifs } from '../fautes.js';
+import { lireCorps, lireJson } from '../corps.js';
 import { pngSkin } from './microsoftSkin.js';
 import type { ModeleSkin } from './microsoftSkin.js';
 import { pageAutorisation, pageErreur, pageRedirection } from './microsoftPages.js';
@@ -172,34 +173,9 @@ function json(statut: number, valeur: unknown): ReponseSandbox {
 
 const vide = (statut: number): ReponseSandbox => ({ statut, entetes: { 'cache-control': 'no-store' } });
 
-/** The body, or undefined past the limit or on a broken request. */
-function lireCorps(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    const morceaux: Buffer[] = [];
-    let taille = 0;
-    req.on('data', (m: Buffer) => {
-      taille += m.length;
-      if (taille <= LIMITE_CORPS) morceaux.push(m);
-    });
-    req.once('end', () => resolve(taille > LIMITE_CORPS ? undefined : Buffer.concat(morceaux)));
-    req.once('error', () => resolve(undefined));
-  });
-}
-
-async function lireJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  const corps = await lireCorps(req);
-  if (corps === undefined) return undefined;
-  try {
-    const valeur: unknown = JSON.parse(corps.toString('utf8'));
-    return valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur) ? (valeur as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function lireFormulaire(req: IncomingMessage): Promise<URLSearchParams | undefined> {
   if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) return undefined;
-  const corps = await lireCorps(req);
+  const corps = await lireCorps(req, LIMITE_CORPS);
   return corps === undefined ? undefined : new URLSearchParams(corps.toString('utf8'));
 }
 
@@ -441,7 +417,7 @@ export function monterServicesMicrosoft(sandbox: Sandbox, options: OptionsServic
   const xbox: Gestionnaire = async (req, { url }) => {
     if (url.pathname !== `${P.xbox}/user/authenticate`) return vide(404);
     if (req.method !== 'POST') return vide(405);
-    const corps = await lireJson(req);
+    const corps = await lireJson(req, LIMITE_CORPS);
     const proprietes = record(corps?.Properties);
     const ticket = proprietes?.RpsTicket;
     if (
@@ -460,7 +436,7 @@ export function monterServicesMicrosoft(sandbox: Sandbox, options: OptionsServic
   const autoriserXsts: Gestionnaire = async (req, { url }) => {
     if (url.pathname !== `${P.xsts}/authorize`) return vide(404);
     if (req.method !== 'POST') return vide(405);
-    const corps = await lireJson(req);
+    const corps = await lireJson(req, LIMITE_CORPS);
     const proprietes = record(corps?.Properties);
     const partie = corps?.RelyingParty;
     const jetons = proprietes?.UserTokens;
@@ -514,7 +490,7 @@ export function monterServicesMicrosoft(sandbox: Sandbox, options: OptionsServic
   servicesJeu.poser('/authentication/login_with_xbox', async (req) => {
     const chemin = '/authentication/login_with_xbox';
     if (req.method !== 'POST') return refusServices(405, chemin, 'Method Not Allowed', 'Method Not Allowed');
-    const corps = await lireJson(req);
+    const corps = await lireJson(req, LIMITE_CORPS);
     const identite = typeof corps?.identityToken === 'string' ? /^XBL3\.0 x=([^;]+);(.+)$/.exec(corps.identityToken) : null;
     if (identite === null) return refusServices(400, chemin, 'BAD_REQUEST', 'identityToken is missing or malformed');
     const infos = xsts.get(identite[2] ?? '');
@@ -555,7 +531,7 @@ export function monterServicesMicrosoft(sandbox: Sandbox, options: OptionsServic
     const relatif = url.pathname.slice(P.session.length);
     if (relatif === '/session/minecraft/join') {
       if (req.method !== 'POST') return vide(405);
-      const corps = await lireJson(req);
+      const corps = await lireJson(req, LIMITE_CORPS);
       const { accessToken, selectedProfile, serverId } = corps ?? {};
       if (typeof accessToken !== 'string' || typeof selectedProfile !== 'string' || typeof serverId !== 'string') {
         return json(400, { error: 'IllegalArgumentException', path: relatif });

@@ -74,10 +74,15 @@ export function pngGraine(graine: string, cote: number): Buffer {
  * pixels), RGB or RGBA.
  */
 export function encoderPng(largeur: number, hauteur: number, couleur: 'rgb' | 'rgba', brut: Buffer): Buffer {
+  return assemblerPng(largeur, hauteur, couleur, zlibStocke(brut));
+}
+
+/** The PNG file around already compressed image data (`idat`: a zlib stream of the scanlines). */
+export function assemblerPng(largeur: number, hauteur: number, couleur: 'rgb' | 'rgba', idat: Buffer): Buffer {
   const entete = Buffer.alloc(13);
   entete.writeUInt32BE(largeur, 0);
   entete.writeUInt32BE(hauteur, 4);
   entete[8] = 8; // bit depth
   entete[9] = couleur === 'rgb' ? 2 : 6; // truecolour, with alpha or not
-  return Buffer.concat([SIGNATURE, bloc('IHDR', entete), bloc('IDAT', zlibStocke(brut)), bloc('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([SIGNATURE, bloc('IHDR', entete), bloc('IDAT', idat), bloc('IEND', Buffer.alloc(0))]);
 }

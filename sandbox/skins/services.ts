@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Gestionnaire, ReponseSandbox, Sandbox } from '../serveur.js';
 import type { ServicesMicrosoft } from '../comptes/microsoft.js';
 import { creerPauses } from '../pauses.js';
+import { lireCorps, lireJson } from '../corps.js';
 import { dessiner, personnageGraine, SKINS_DEMO } from './dessins.js';
 
 /** Path prefix standing for api.mojang.com. */
@@ -113,29 +114,6 @@ function json(statut: number, valeur: unknown): ReponseSandbox {
 const png = (octets: Buffer): ReponseSandbox => ({ entetes: { 'content-type': 'image/png' }, corps: octets });
 const refusJeu = (statut: number, chemin: string, type: string, message: string): ReponseSandbox =>
   json(statut, { path: chemin, errorType: type, error: type, errorMessage: message, developerMessage: message });
-
-function lireCorps(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    const morceaux: Buffer[] = [];
-    let taille = 0;
-    req.on('data', (m: Buffer) => {
-      taille += m.length;
-      if (taille <= LIMITE_CORPS) morceaux.push(m);
-    });
-    req.once('end', () => resolve(taille > LIMITE_CORPS ? undefined : Buffer.concat(morceaux)));
-    req.once('error', () => resolve(undefined));
-  });
-}
-
-async function lireJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  const corps = await lireCorps(req);
-  try {
-    const valeur: unknown = corps === undefined ? undefined : JSON.parse(corps.toString('utf8'));
-    return valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur) ? (valeur as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** A skin as the game's services accept it: a PNG of 64×64 or 64×32. */
 export function estSkinPng(octets: Buffer): boolean {
@@ -290,7 +268,7 @@ export function monterServicesSkins(sandbox: Sandbox, ms: ServicesMicrosoft, opt
     // Only the file form: a skin given by address would make the service fetch it from elsewhere.
     const limite = /^multipart\/form-data;\s*boundary=([^;\s]+)$/i.exec(typeContenu)?.[1];
     if (limite === undefined) return refusJeu(415, chemin, 'UnsupportedMediaType', 'Content-Type must be multipart/form-data');
-    const corps = await lireCorps(req);
+    const corps = await lireCorps(req, LIMITE_CORPS);
     const parts = corps === undefined ? undefined : lireMultipart(corps, limite);
     const variante = parts?.get('variant')?.contenu.toString('utf8');
     const fichier = parts?.get('file');
@@ -358,7 +336,7 @@ export function monterServicesSkins(sandbox: Sandbox, ms: ServicesMicrosoft, opt
 
   const publier = async (req: IncomingMessage): Promise<ReponseSandbox> => {
     if (req.method !== 'POST') return json(405, { erreur: 'Méthode non prise en charge.' });
-    const corps = await lireJson(req);
+    const corps = await lireJson(req, LIMITE_CORPS);
     if (corps === undefined) return json(400, { erreur: 'Demande illisible.' });
     const { nonce, pseudo, nom, variante, png: base64 } = corps;
     if (typeof nonce !== 'string' || !defis.delete(nonce)) return json(403, { erreur: 'Défi inconnu ou déjà utilisé.' });

@@ -1,6 +1,6 @@
 // The one way the launcher changes a configuration file of the game: line by line, never
 // regenerated. The same files hold the player's key bindings and settings, which must survive.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ecrireFichierAtomique, estAbsence, existe } from '../config/fichiers.js';
 
@@ -62,14 +62,7 @@ export async function patchKeyValues(chemin: string, separateur: string, valeurs
 async function sauvegarderUneFois(chemin: string, octets: Buffer): Promise<void> {
   const sauvegarde = chemin + SUFFIXE_SAUVEGARDE;
   if (await existe(sauvegarde)) return;
-  const partiel = `${sauvegarde}.part`;
-  try {
-    await writeFile(partiel, octets);
-    await rename(partiel, sauvegarde);
-  } catch (erreur) {
-    await rm(partiel, { force: true });
-    throw erreur;
-  }
+  ecrireFichierAtomique(sauvegarde, octets);
 }
 
 export type LecturePacks = { liste: string[] } | { liste: string[]; erreur: string };

@@ -1,10 +1,10 @@
 // The player's Microsoft session: interactive sign-in, silent restore from the sealed refresh token,
 // offline play under the last known profile, the game token, and the skin as the avatar.
 // Tokens never leave the core: no record returned here carries one, and no line names one.
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
-import { estRecord, messageDe } from '../config/fichiers.js';
+import { ecrireFichierAtomique, estRecord, messageDe } from '../config/fichiers.js';
 import { HttpError, httpsOnly, requestBytes } from '../net/http.js';
 import type { ProtectedStorage } from '../host/Host.js';
 import type { AuthSignedIn, AuthStatus, LoginOfflineResult, LoginResult } from '../shared/bridge.js';
@@ -88,12 +88,6 @@ const STATUTS_REDIRECTION = Array.from({ length: 100 }, (_, i) => 300 + i);
 /** The active skin entry, else the first one. */
 export function skinActif(skins: readonly EntreeSkin[] | undefined): EntreeSkin | undefined {
   return skins?.find((s) => s.state === 'ACTIVE') ?? skins?.[0];
-}
-
-/** A crash leaves the old file or the new one, never half of one. */
-async function remplacer(chemin: string, contenu: string | Uint8Array): Promise<void> {
-  await writeFile(`${chemin}.part`, contenu);
-  await rename(`${chemin}.part`, chemin);
 }
 
 export class AuthManager {
@@ -224,7 +218,7 @@ export class AuthManager {
         return;
       }
       const scelle = await stockage.encrypt(Buffer.from(this.xbox.exporter(), 'utf8'));
-      await remplacer(this.fichierSession, scelle);
+      ecrireFichierAtomique(this.fichierSession, scelle);
     } catch (e) {
       this.options.erreur(`[AUTH] Could not persist session: ${messageDe(e)}`);
     }
@@ -240,7 +234,7 @@ export class AuthManager {
       try {
         const octets = await this.fetchBinary(entree.url.replace(/^http:\/\//i, 'https://'));
         this.skinDataUrl = PNG_DATA + octets.toString('base64');
-        await remplacer(this.fichierSkin, octets);
+        ecrireFichierAtomique(this.fichierSkin, octets);
         return;
       } catch (e) {
         this.options.erreur(`[AUTH] Skin download failed: ${messageDe(e)}`);
@@ -268,7 +262,7 @@ export class AuthManager {
     this.skinDataUrl = PNG_DATA + octets.toString('base64');
     this.skinVariant = variante === 'slim' ? 'slim' : 'classic';
     try {
-      await remplacer(this.fichierSkin, octets);
+      ecrireFichierAtomique(this.fichierSkin, octets);
       await this.ecrireProfil();
     } catch (e) {
       this.options.erreur(`[AUTH] Could not cache new skin: ${messageDe(e)}`);
@@ -312,7 +306,7 @@ export class AuthManager {
     const identite = this.currentAuth ?? this.offlineAuth;
     if (identite === null) return;
     const profil = { username: identite.username, uuid: identite.uuid, skinVariant: this.skinVariant };
-    await remplacer(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`);
+    ecrireFichierAtomique(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`);
   }
 
   private async mettreEnCacheProfil(): Promise<void> {

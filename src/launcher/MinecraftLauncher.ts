@@ -2,10 +2,10 @@
 // loader, the first-run files and the game process.
 import { createHash } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
-import { existe, messageDe } from '../config/fichiers.js';
+import { ecrireFichierAtomique, existe, messageDe } from '../config/fichiers.js';
 import type { EnvironnementDemarrage } from '../config/environnement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type { Deploiement } from '../config/Deploiement.js';
@@ -317,7 +317,7 @@ export class Launcher implements ConfigurationVersion {
       if (await existe(options)) {
         sortie('[CONFIG] options.txt already exists, skipping');
       } else {
-        await writeFile(options, OPTIONS_PAR_DEFAUT, 'utf8');
+        ecrireFichierAtomique(options, OPTIONS_PAR_DEFAUT);
         sortie('[CONFIG] options.txt written');
         this.info('[CONFIG] options.txt créé (keybinds, langue FR, shader)');
       }
@@ -328,7 +328,7 @@ export class Launcher implements ConfigurationVersion {
         sortie('[CONFIG] servers.dat already exists, skipping');
       } else {
         const nom = profil.estActif() ? 'Cindervault DEV' : 'Cindervault';
-        await writeFile(serveurs, generateServersDat(nom, this.serverIP));
+        ecrireFichierAtomique(serveurs, generateServersDat(nom, this.serverIP));
         sortie('[CONFIG] servers.dat written');
         this.info('[CONFIG] servers.dat créé (Cindervault pré-ajouté)');
       }
@@ -338,7 +338,7 @@ export class Launcher implements ConfigurationVersion {
         sortie('[CONFIG] config/oculus.properties already exists, skipping');
       } else {
         await mkdir(join(this.rootPath, 'config'), { recursive: true });
-        await writeFile(oculus, OCULUS_PAR_DEFAUT, 'utf8');
+        ecrireFichierAtomique(oculus, OCULUS_PAR_DEFAUT);
         sortie('[CONFIG] config/oculus.properties written');
         this.info('[CONFIG] oculus.properties créé (Complementary Reimagined activé)');
       }

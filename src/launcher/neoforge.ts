@@ -1,9 +1,9 @@
 // The NeoForge loader: its installer run as a child process, the folders of other versions, and
 // the module path its version file declares (the game launching core does not apply it).
 import { spawn } from 'node:child_process';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { estRecord, existe, messageDe } from '../config/fichiers.js';
+import { ecrireFichierAtomique, estRecord, existe, messageDe } from '../config/fichiers.js';
 
 export const identifiantNeoForge = (version: string): string => `neoforge-${version}`;
 
@@ -105,6 +105,6 @@ export function executerInstalleur(java: string, installeur: string, dossierJeu:
 export async function ecrireProfilsSiAbsent(dossierJeu: string): Promise<boolean> {
   const chemin = join(dossierJeu, 'launcher_profiles.json');
   if (await existe(chemin)) return false;
-  await writeFile(chemin, PROFILS_VIDES, 'utf8');
+  ecrireFichierAtomique(chemin, PROFILS_VIDES);
   return true;
 }

@@ -1,7 +1,7 @@
 // The game's first-run files and the GUI scale forced before every launch. Files the player may
 // also own are written only when absent, except the one guiScale line.
-import { readFile, writeFile } from 'node:fs/promises';
-import { messageDe, estAbsence } from '../config/fichiers.js';
+import { readFile } from 'node:fs/promises';
+import { ecrireFichierAtomique, estAbsence, messageDe } from '../config/fichiers.js';
 
 /** A fresh options.txt: French, the server's GUI scale, moderate distances, the default shader pack. */
 export const OPTIONS_PAR_DEFAUT = [
@@ -87,12 +87,13 @@ export async function forcerGuiScale(optionsPath: string, valeur: number, ecrire
       texte = await readFile(optionsPath, 'utf8');
     } catch (erreur) {
       if (!estAbsence(erreur)) throw erreur;
-      await writeFile(optionsPath, `guiScale:${valeur}\n`, 'utf8');
+      // A kill mid-write must never leave the player's options half written.
+      ecrireFichierAtomique(optionsPath, `guiScale:${valeur}\n`);
       return;
     }
     const nouveau = avecGuiScale(texte, valeur);
     if (nouveau === null) return;
-    await writeFile(optionsPath, nouveau, 'utf8');
+    ecrireFichierAtomique(optionsPath, nouveau);
     ecrire(`[CONFIG] guiScale imposé à ${valeur}`);
   } catch (erreur) {
     ecrire(`[CONFIG] Impossible de forcer guiScale: ${messageDe(erreur)}`);

@@ -1,7 +1,8 @@
 // A small raster surface for the launcher's own artwork: straight-alpha RGBA in floats, shapes
 // drawn from signed distances (one pixel of anti-aliasing), glows added, blurs, and PNG output
 // through node's zlib. Deterministic: the same calls give the same bytes.
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { assemblerPng } from '../../sandbox/contenu/png.js';
 
 export type RVB = readonly [number, number, number];
 export type Sdf = (x: number, y: number) => number;
@@ -223,27 +224,8 @@ export class Toile {
       filtree.copy(brut, y * (largeur + 1));
       precedente = ligne;
     }
-    const entete = Buffer.alloc(13);
-    entete.writeUInt32BE(this.l, 0);
-    entete.writeUInt32BE(this.h, 4);
-    entete[8] = 8;
-    entete[9] = opaque ? 2 : 6;
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      bloc('IHDR', entete),
-      bloc('IDAT', deflateSync(brut, { level: 9 })),
-      bloc('IEND', Buffer.alloc(0)),
-    ]);
+    return assemblerPng(this.l, this.h, opaque ? 'rgb' : 'rgba', deflateSync(brut, { level: 9 }));
   }
-}
-
-function bloc(type: string, donnees: Buffer): Buffer {
-  const tete = Buffer.alloc(8);
-  tete.writeUInt32BE(donnees.length, 0);
-  tete.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([tete.subarray(4), donnees])) >>> 0, 0);
-  return Buffer.concat([tete, donnees, crc]);
 }
 
 function paeth(a: number, b: number, c: number): number {

@@ -57,6 +57,16 @@ describe('start-up', () => {
     expect(pings()).toBe(3);
   });
 
+  it('gives the Microsoft button back when the first session answer never comes', async () => {
+    ouvrir({
+      getAuthStatus: () => {
+        throw new Error('Connexion au launcher perdue.');
+      },
+    });
+    await f.demarrer();
+    expect(f.compte.microsoft.value).toEqual({ disabled: false, label: 'Se connecter avec Microsoft' });
+  });
+
   it('shows the update state first when the update check answers before the session', async () => {
     ouvrir({ getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true } as never });
     await f.demarrer();

@@ -113,6 +113,10 @@ export function creerCompte({ api, coquille, progression, toasts, decouperAvatar
   const updateAuthUI = async (): Promise<void> => {
     try {
       await appliquerStatut(await api.getAuthStatus());
+    } catch (erreur) {
+      // Without an answer the player must still be able to sign in: the button never stays waiting.
+      if (!shellVisible.value) microsoft.value = { disabled: false, label: LIBELLE_MICROSOFT };
+      throw erreur;
     } finally {
       coquille.updateLaunchButton();
     }
