@@ -204,13 +204,22 @@ export class AppearanceManager {
 
   /** Made from what was last applied, not from what the page may show unapplied. */
   savePersoPreset(brut: unknown): Outcome<{ preset: PersoPreset }> {
+    // A settings file that cannot be written is answered as a failure, never as a broken request.
+    try {
+      return this.enregistrerPerso(brut);
+    } catch (erreur) {
+      return { success: false, error: messageDe(erreur) };
+    }
+  }
+
+  private enregistrerPerso(brut: unknown): Outcome<{ preset: PersoPreset }> {
     const nom = nomPerso(brut);
     if (nom === '') return { success: false, error: NOM_MANQUANT };
     const persos = this.persos();
     if (persos.length >= PERSOS_MAX) return { success: false, error: TROP_DE_PERSOS };
     // Two saves within one millisecond must not share an id: a deletion would take both.
     let instant = this.maintenant();
-    while (persos.some((p) => p.id === idPerso(instant))) instant++;
+    while (persos.some((p) => estRecord(p) && p.id === idPerso(instant))) instant++;
     const selection = this.storedSelection();
     const preset: PersoPreset = {
       id: idPerso(instant),
@@ -224,12 +233,16 @@ export class AppearanceManager {
   }
 
   deletePersoPreset(id: string): Outcome {
-    const persos = this.persos();
-    const restants = persos.filter((p) => estRecord(p) && p.id !== id);
-    if (restants.length === persos.length) return { success: false, error: PERSO_INTROUVABLE };
-    this.config.merge({ presetsPersonnels: restants });
-    this.journal.info(`[APPEARANCE] Préréglage personnel supprimé : ${id}`);
-    return { success: true };
+    try {
+      const persos = this.persos();
+      const restants = persos.filter((p) => estRecord(p) && p.id !== id);
+      if (restants.length === persos.length) return { success: false, error: PERSO_INTROUVABLE };
+      this.config.merge({ presetsPersonnels: restants });
+      this.journal.info(`[APPEARANCE] Préréglage personnel supprimé : ${id}`);
+      return { success: true };
+    } catch (erreur) {
+      return { success: false, error: messageDe(erreur) };
+    }
   }
 
   /** All four axes at once and no preset id: no game setting and no shader option is written. */

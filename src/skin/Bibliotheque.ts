@@ -102,7 +102,7 @@ export class Bibliotheque {
       this.index = index;
       return index;
     } catch (e) {
-      this.options.avertir(`[BIBLIO] Index CDN indisponible: ${e instanceof SyntaxError ? 'index illisible' : messageDe(e)}`);
+      this.options.avertir(`[BIBLIO] Index CDN indisponible: ${messageDe(e)}`);
     }
     try {
       const cache: unknown = JSON.parse(await readFile(this.cheminIndex(), 'utf8'));

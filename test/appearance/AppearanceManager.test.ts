@@ -8,7 +8,7 @@ import { preparerDemo } from '../../sandbox/demo.js';
 import { AppearanceManager, DEJA_EN_COURS, JEU_OUVERT, TROP_DE_PERSOS, type LanceurJeu } from '../../src/appearance/AppearanceManager.js';
 import { ConfigStore } from '../../src/config/ConfigStore.js';
 import type { ModManager } from '../../src/mods/ModManager.js';
-import type { AppearanceProgress, ModManifest } from '../../src/shared/bridge.js';
+import type { AppearanceProgress, ModManifest, PersoPreset, Settings } from '../../src/shared/bridge.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { RACINE_DEPOT } from '../support/processus.js';
 import { JournalCapture, creerGestionnaire } from '../mods/support.js';
@@ -293,6 +293,32 @@ describe('personal presets', () => {
     expect(await m.apparence.applyPersoPreset(ids[0] ?? '')).toMatchObject({ success: true, presetId: null, selection: { textures: 'faithful-32x', ambiance: ['freecam'] } });
     expect(m.config.getAll().appearancePresetId).toBeNull();
     expect(m.lire('options.txt')).not.toContain('renderDistance');
+  });
+});
+
+describe('personal presets over a settings store that misbehaves', () => {
+  const garde: PersoPreset = { id: 'perso-5', nom: 'Gardé', apparence: { shader: null, textures: null, complements: [] }, ambiance: [] };
+  function surReglages(persos: unknown[], merge: (patch: Partial<Settings>) => void) {
+    const reglages = { getAll: (): Settings => ({ maxMemoryGB: 4, minMemoryGB: 2, presetsPersonnels: persos as PersoPreset[] }), merge: (patch: unknown) => (merge(patch as Partial<Settings>), reglages.getAll()) };
+    const mods = { rootPath: dossierTemporaire(), cosmeticById: () => null } as unknown as ModManager;
+    return new AppearanceManager(mods, reglages, null, { journal: new JournalCapture(), dossierBranding: BRANDING, maintenant: () => 5 });
+  }
+
+  it.each<[string, (a: AppearanceManager) => unknown]>([
+    ['saving', (a) => a.savePersoPreset('Soirée')],
+    ['deleting', (a) => a.deletePersoPreset('perso-5')],
+  ])('%s answers a settings file that cannot be written as a failure', (_cas, operation) => {
+    const a = surReglages([garde], () => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    expect(operation(a)).toEqual({ success: false, error: 'ENOSPC: no space left on device' });
+  });
+
+  it('saving skips entries that are not records when it picks a fresh id', () => {
+    const ecrits: Partial<Settings>[] = [];
+    const a = surReglages([null, garde], (patch) => void ecrits.push(patch));
+    expect(a.savePersoPreset('Soirée')).toMatchObject({ success: true, preset: { id: 'perso-6', nom: 'Soirée' } });
+    expect(ecrits[0]?.presetsPersonnels?.map((p) => p?.id)).toEqual([undefined, 'perso-5', 'perso-6']);
   });
 });
 

@@ -114,6 +114,28 @@ describe('the branding', () => {
     expect(texte.includes(JETON_SERVEUR)).toBe(nom === 'cindervault_titre.txt');
   });
 
+  /** The "key = value" lines of the element block with that instance identifier. */
+  function element(fichier: string, identifiant: string): Record<string, string> {
+    const texte = readFileSync(join(BRANDING, fichier), 'utf8');
+    const bloc = texte.split('\n}\n').find((b) => b.includes(`\n  instance_identifier = ${identifiant}\n`)) ?? '';
+    return Object.fromEntries([...bloc.matchAll(/^ {2}(\S+) = (.*)$/gm)].map((m) => [m[1], m[2]]));
+  }
+
+  it.each<[string, string, string, number, number, 'centre' | 'au-dessus du milieu' | 'centre en bas']>([
+    ['cindervault_chargement.txt', 'cv_logo_quelm_games', 'image', 237, 84, 'centre'],
+    ['cindervault_chargement.txt', 'cv_barre_chargement', 'progress_bar', 380, 8, 'centre en bas'],
+    ['cindervault_titre.txt', 'cv_logo_cindervault', 'image', 266, 96, 'au-dessus du milieu'],
+    ['cindervault_titre.txt', 'cv_bouton_jouer', 'custom_button', 200, 20, 'centre'],
+  ])('%s: %s is a %s of %i×%i, placed %s', (fichier, identifiant, type, largeur, hauteur, place) => {
+    const e = element(fichier, identifiant);
+    expect([e.element_type, Number(e.width), Number(e.height)]).toEqual([type, largeur, hauteur]);
+    expect(Number(e.x)).toBe(-Math.floor(largeur / 2));
+    expect(e.anchor_point).toBe(place === 'centre en bas' ? 'bottom-centered' : 'mid-centered');
+    if (place === 'centre') expect(Number(e.y)).toBe(-hauteur / 2);
+    if (place === 'au-dessus du milieu') expect(Number(e.y) + hauteur).toBeLessThanOrEqual(0);
+    if (type === 'progress_bar') expect([e.bar_color, e.background_color]).toEqual(['#4FD8FFFF', '#0B141AFF']);
+  });
+
   it('gives the title one "Jouer" button joining the server, and hides the game’s own ways out', () => {
     const titre = readFileSync(join(BRANDING, 'cindervault_titre.txt'), 'utf8');
     expect(titre.match(/action_type:joinserver\] = \{\{SERVEUR\}\}$/gm)).toHaveLength(1);

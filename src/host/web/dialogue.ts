@@ -52,9 +52,20 @@ export function argumentsDialogue(genre: GenreDialogue, demande: FileRequest, de
   return ['--title', demande.title, '--getopenfilename', dossier, `${motifs}|${demande.filterName}`];
 }
 
-/** Both tools exit 0 with the path on a line, 1 when the player cancels; anything else is a failure. */
-export function lireIssueDialogue(code: number | null, sortie: string): FileChoice | null {
-  if (code === 1) return { cancelled: true };
+/**
+ * Neither tool can show itself without a display to draw on, and zenity then exits 1 as a
+ * cancellation does: the player would never get to choose a file.
+ */
+export function ecranDisponible(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/**
+ * Both tools exit 0 with the path on a line, 1 when the player cancels; anything else is a failure.
+ * zenity also exits 1 when its display cannot be opened, which only its error stream tells apart.
+ */
+export function lireIssueDialogue(code: number | null, sortie: string, erreur = ''): FileChoice | null {
+  if (code === 1) return /cannot open display/i.test(erreur) ? null : { cancelled: true };
   if (code !== 0) return null;
   const chemin = sortie.replace(/\r?\n$/, '');
   if (chemin === '') return { cancelled: true };
@@ -73,17 +84,22 @@ function executer(outil: OutilDialogue, args: string[], env: NodeJS.ProcessEnv):
     const enfant = spawn(outil.chemin, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     const sortie: Buffer[] = [];
     const erreur: Buffer[] = [];
-    let taille = 0;
-    const garder = (tampons: Buffer[]) => (morceau: Buffer): void => {
-      taille += morceau.length;
-      if (taille <= SORTIE_MAX) tampons.push(morceau);
+    let debordement = false;
+    // Each stream has its own cap: a toolkit's chatter on the error stream never voids the choice.
+    const garder = (tampons: Buffer[], surSortie: boolean) => {
+      let taille = 0;
+      return (morceau: Buffer): void => {
+        taille += morceau.length;
+        if (taille <= SORTIE_MAX) tampons.push(morceau);
+        else if (surSortie) debordement = true;
+      };
     };
-    enfant.stdout.on('data', garder(sortie));
-    enfant.stderr.on('data', garder(erreur));
+    enfant.stdout.on('data', garder(sortie, true));
+    enfant.stderr.on('data', garder(erreur, false));
     enfant.once('error', rejeter);
     enfant.once('close', (code) => {
       const texte = (t: Buffer[]): string => Buffer.concat(t).toString('utf8');
-      resoudre({ code: taille > SORTIE_MAX ? -1 : code, sortie: texte(sortie), erreur: texte(erreur).trim() });
+      resoudre({ code: debordement ? -1 : code, sortie: texte(sortie), erreur: texte(erreur).trim() });
     });
   });
 }
@@ -91,11 +107,11 @@ function executer(outil: OutilDialogue, args: string[], env: NodeJS.ProcessEnv):
 /** The desktop's dialog, else the page's picker. */
 export async function choisirFichierBureau(demande: FileRequest, options: OptionsDialogue): Promise<FileChoice> {
   const env = options.env ?? process.env;
-  const outil = trouverOutilDialogue(env);
+  const outil = ecranDisponible(env) ? trouverOutilDialogue(env) : null;
   if (outil === null) return { pagePicker: true };
   try {
     const issue = await executer(outil, argumentsDialogue(outil.genre, demande, options.depart ?? homedir()), env);
-    const choix = lireIssueDialogue(issue.code, issue.sortie);
+    const choix = lireIssueDialogue(issue.code, issue.sortie, issue.erreur);
     if (choix !== null) return choix;
     options.erreur(`[WEB] dialogue de fichier ${outil.genre} en échec (code ${String(issue.code)}${issue.erreur ? ` : ${issue.erreur.slice(0, 300)}` : ''}) : la page propose son propre sélecteur.`);
   } catch (e) {

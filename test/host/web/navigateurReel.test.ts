@@ -171,6 +171,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
   );
 });
 
+// Real browsers, started and driven step by step: slow when the whole suite runs at once, hence the minute.
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher window in a real Chromium, as on the desktop', () => {
   /** The launcher's window among the pages its browser shows, once it has its address. */
   async function fenetreDe(t: HoteDeTest, kind: string, dossierProfils: string): Promise<{ regard: Browser; page: Page }> {
@@ -217,7 +218,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
       await regard.close().catch(() => {});
     }
     expect(t.erreur).toEqual([]);
-  });
+  }, 60_000);
 
   it('keeps the window on its pages and hands only allowed links to the system browser', async () => {
     const recues: string[] = [];
@@ -288,5 +289,5 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
       await fermee;
       await regard.close().catch(() => {});
     }
-  });
+  }, 60_000);
 });
