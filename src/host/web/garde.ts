@@ -23,6 +23,9 @@ export function navigationPermise(adresse: string, origine: string): boolean {
   return url.protocol === 'devtools:' || (url.origin !== 'null' && url.origin === origine);
 }
 
+/** How long a tab opened by the browser itself may stay without saying where it goes. */
+const ATTENTE_ADRESSE_MS = 5000;
+
 /** Every document request of the browser, whichever window it is for. */
 const DOCUMENTS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
@@ -87,7 +90,7 @@ export class GardeNavigation {
     // Aborted, the window stays on its page: a failure of any other kind would show an error page.
     this.cdp.envoyer('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
     if (sienne) this.options.erreur(`[NAV] Navigation refusée vers ${adresse}`);
-    else if (typeof frameId === 'string' && this.sansAdresse.delete(frameId)) this.fenetreDemandee(adresse);
+    else if (typeof frameId === 'string') this.adresseVenue(frameId, adresse);
   }
 
   private cible(info: unknown): void {
@@ -95,18 +98,41 @@ export class GardeNavigation {
     if (cible?.type !== 'page' || typeof cible.targetId !== 'string' || cible.targetId === this.page.targetId) return;
     const adresse = typeof cible.url === 'string' ? cible.url : '';
     if (adresse.startsWith('devtools://')) return;
-    this.cdp.envoyer('Target.closeTarget', { targetId: cible.targetId }).catch(() => {});
     // What the page opened itself (window.open, target=_blank) is judged on its Page.windowOpen; a
     // tab the browser opened for a modifier click, on its address, which may come a moment later.
-    if (cible.openerId !== undefined) return;
-    if (adresseReelle(adresse)) this.fenetreDemandee(adresse);
-    else this.sansAdresse.add(cible.targetId);
+    // Such a tab stays until then (its document request is held, nothing loads): closed at once,
+    // it could be gone before its address is known, and the link would be lost.
+    if (cible.openerId === undefined && !adresseReelle(adresse)) {
+      this.attendreAdresse(cible.targetId);
+      return;
+    }
+    this.fermer(cible.targetId);
+    if (cible.openerId === undefined) this.fenetreDemandee(adresse);
+  }
+
+  private attendreAdresse(targetId: string): void {
+    this.sansAdresse.add(targetId);
+    // A tab that never says where it goes is closed all the same.
+    setTimeout(() => {
+      if (this.sansAdresse.delete(targetId)) this.fermer(targetId);
+    }, ATTENTE_ADRESSE_MS).unref();
+  }
+
+  /** Closes a tab still waiting for its address, and judges that address. */
+  private adresseVenue(targetId: string, adresse: string): void {
+    if (!this.sansAdresse.delete(targetId)) return;
+    this.fermer(targetId);
+    this.fenetreDemandee(adresse);
+  }
+
+  private fermer(targetId: string): void {
+    this.cdp.envoyer('Target.closeTarget', { targetId }).catch(() => {});
   }
 
   private adresseConnue(info: unknown): void {
     const cible = info as { targetId?: unknown; url?: unknown } | undefined;
     if (typeof cible?.targetId !== 'string' || typeof cible.url !== 'string' || !adresseReelle(cible.url)) return;
-    if (this.sansAdresse.delete(cible.targetId)) this.fenetreDemandee(cible.url);
+    this.adresseVenue(cible.targetId, cible.url);
   }
 
   private fenetreDemandee(adresse: string): void {

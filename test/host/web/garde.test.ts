@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GardeNavigation, navigationPermise } from '../../../src/host/web/garde.js';
 import { ClientCdp } from '../../../src/host/web/navigateur.js';
 
@@ -141,6 +141,7 @@ describe('the navigation guard of a window', () => {
     {
       nom: 'named by the browser afterwards',
       suite: [['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }]],
+      commandes: [fermer('P3')],
       ouvertes: ['https://cindervault.example/x'],
     },
     {
@@ -149,14 +150,36 @@ describe('the navigation guard of a window', () => {
         ['Fetch.requestPaused', document('P3', 'https://cindervault.example/x')],
         ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }],
       ],
+      commandes: [abandonner, fermer('P3')],
       ouvertes: ['https://cindervault.example/x'],
     },
-    { nom: 'gone before it had one', suite: [['Target.targetDestroyed', { targetId: 'P3' }], ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } }]], ouvertes: [] },
-  ] as const)('a tab that comes without its address is judged once, when it is known: $nom', async ({ suite, ouvertes }) => {
+    {
+      nom: 'gone before it had one',
+      suite: [['Target.targetDestroyed', { targetId: 'P3' }], ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } }]],
+      commandes: [],
+      ouvertes: [],
+    },
+  ] as const)('a tab that comes without its address stays until it is known, then is closed and judged once: $nom', async ({ suite, commandes, ouvertes }) => {
     const g = await garde();
-    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([fermer('P3')]);
-    for (const [method, params] of suite) await g.puis(method, params);
+    // Closed now, it could be gone before its address arrives, and the link with it.
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([]);
+    const envoyees = [];
+    for (const [method, params] of suite) envoyees.push(...(await g.puis(method, params)));
+    expect(envoyees).toEqual(commandes);
     expect([g.ouvertes, g.lignes]).toEqual([ouvertes, []]);
+  });
+
+  it('closes a tab that never says where it goes, after a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const g = await garde();
+      expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await g.puis('Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } })).toEqual([fermer('P3')]);
+      expect(g.ouvertes).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
