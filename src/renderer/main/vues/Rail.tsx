@@ -19,7 +19,12 @@ function Bord({ f, page, raccourci }: { f: Fenetre; page: Page; raccourci: numbe
     );
   }
   if (page === 'reglages' && f.miseAJour.badge.value) return <span class="rail__badge rail__badge--maj">MAJ</span>;
-  return <kbd class="rail__raccourci">Ctrl {raccourci}</kbd>;
+  // The shortcut is announced by the tab's own aria-keyshortcuts, not read as part of its name.
+  return (
+    <kbd class="rail__raccourci" aria-hidden="true">
+      Ctrl {raccourci}
+    </kbd>
+  );
 }
 
 /** A vertical tab list: the arrows, Home and End move to a tab and show its page. */
@@ -62,6 +67,7 @@ export function Rail({ f }: { f: Fenetre }) {
             id={`onglet-${p.page}`}
             aria-controls={`page-${p.page}`}
             aria-selected={p.page === courante}
+            aria-keyshortcuts={`Control+${p.raccourci}`}
             tabIndex={p.page === courante ? 0 : -1}
             class={p.page === courante ? 'rail__item rail__item--actif' : 'rail__item'}
             onClick={() => f.showPage(p.page)}
