@@ -42,6 +42,19 @@ describe('start-up', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([
+    ['signed out', {}, ['getUpdateInfo', 'getDevProfile', 'getVersionInfo', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getAuthStatus', 'pingServer']],
+    [
+      'signed in, under a development profile',
+      { getAuthStatus: CONNECTE, getDevProfile: { actif: true, libelle: 'local', serveur: 'h:1', dossier: '/d' } },
+      ['getUpdateInfo', 'getDevProfile', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getAuthStatus', 'getLauncherStatus', 'getModList', 'checkRequiredMods', 'pingServer'],
+    ],
+  ])('runs its steps one after the other, %s', async (_nom, reponses, ordre) => {
+    ouvrir(reponses as never);
+    await f.demarrer();
+    expect(t.appels).toEqual(ordre);
+  });
+
   it('waits for the first session answer before enabling the Microsoft button, then pings every 30 s', async () => {
     ouvrir();
     expect(f.compte.microsoft.value.disabled).toBe(true);
@@ -77,7 +90,36 @@ describe('start-up', () => {
   });
 });
 
+describe('keys', () => {
+  it.each([
+    [{ key: '3', ctrlKey: true }, true, 'apparence'],
+    [{ key: '5', ctrlKey: true, shiftKey: true }, false, 'jouer'],
+    [{ key: '5', ctrlKey: true, altKey: true }, false, 'jouer'],
+    [{ key: '5', ctrlKey: false }, false, 'jouer'],
+    [{ key: '7', ctrlKey: true }, false, 'jouer'],
+    [{ key: 'Escape', ctrlKey: false }, false, 'jouer'],
+  ])('%o is taken: %s', async (touche, pris, page) => {
+    ouvrir();
+    await f.demarrer();
+    // Signed out: the shortcuts work all the same, the page stays current behind the overlay.
+    expect(f.surTouche(touche)).toBe(pris);
+    expect(f.coquille.currentPage.value).toBe(page);
+  });
+});
+
 describe('sign-in', () => {
+  it('still checks the mods when the game status cannot be read', async () => {
+    ouvrir({
+      getAuthStatus: CONNECTE,
+      getLauncherStatus: () => {
+        throw new Error('perdu');
+      },
+    });
+    await f.demarrer();
+    expect(t.appels.slice(t.appels.indexOf('getLauncherStatus'), t.appels.indexOf('getLauncherStatus') + 3)).toEqual(['getLauncherStatus', 'getModList', 'checkRequiredMods']);
+    expect(f.mods.badge.value).toBe('0');
+  });
+
   it('signs in with Microsoft, cuts the face, then checks the game and the mods', async () => {
     ouvrir();
     await f.demarrer();
@@ -149,6 +191,23 @@ describe('sign-in', () => {
     expect(toasts()).toEqual([{ kind: 'info', title: 'Compte', message: 'Compte déconnecté. La prochaine connexion redemandera les identifiants Microsoft.' }]);
   });
 
+  it.each([
+    [
+      'the sign-out went through but the refresh did not',
+      { logout: { success: true }, getAuthStatus: () => Promise.reject(new Error('perdu')) },
+      { kind: 'info', title: 'Compte', message: 'Compte déconnecté. La prochaine connexion redemandera les identifiants Microsoft.' },
+    ],
+    ['the sign-out was refused', { logout: { success: false }, getAuthStatus: { authenticated: false } }, { kind: 'error', title: 'Compte', message: 'La déconnexion a échoué.' }],
+    ['the sign-out request failed', { logout: () => Promise.reject(new Error('Connexion au launcher perdue.')) }, { kind: 'error', title: 'Déconnexion impossible', message: 'Connexion au launcher perdue.' }],
+  ])('tells the answer of the sign-out when %s, and gives the button back', async (_nom, reponses, attendu) => {
+    ouvrir({ getAuthStatus: CONNECTE });
+    await f.demarrer();
+    t.repondre(reponses as never);
+    await f.compte.seDeconnecter('carte');
+    expect(toasts()).toEqual([attendu]);
+    expect(f.compte.deconnexionEnCours.value.carte).toBe(false);
+  });
+
   it('takes a new face from a skin notice, and keeps the old one when it does not decode', async () => {
     ouvrir({ getAuthStatus: { ...CONNECTE, skin: null } });
     await f.demarrer();
@@ -198,6 +257,17 @@ describe('Play', () => {
     // Six seconds on screen, then its 200 ms exit.
     await vi.advanceTimersByTimeAsync(4200);
     expect(toasts()).toEqual([]);
+  });
+
+  it('does not let the delay of the last launch hide the overlay of the next one', async () => {
+    ouvrir({ getAuthStatus: CONNECTE, launchGame: { success: true, message: 'ok' } });
+    await f.demarrer();
+    await f.jouer.appuyer();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.repondre({ launchGame: () => new Promise(() => undefined) as never });
+    void f.jouer.appuyer();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(f.progression.calque.value).toMatchObject({ visible: true, texte: 'Préparation du lancement...' });
   });
 
   it('stops on a failed Java install, says why, and reads the flags back', async () => {
@@ -303,6 +373,19 @@ describe('toasts, journal and the update watch', () => {
     await f.miseAJour.ouvrirModalMiseAJour();
     expect(t.appels.at(-1)).toBe('openUpdateWindow');
     expect(f.miseAJour.avis.value.visible).toBe(false);
+  });
+
+  it('gives no success toast for a refresh whose ping failed, and the button back', async () => {
+    ouvrir();
+    await f.demarrer();
+    await vi.advanceTimersByTimeAsync(0);
+    t.repondre({ pingServer: () => Promise.reject(new Error('injoignable')) });
+    const refresh = f.rafraichir();
+    expect(f.rafraichissementEnCours.value).toBe(true);
+    await refresh;
+    expect(f.serveur.statut.value).toMatchObject({ texte: 'Hors ligne', infobulle: 'injoignable' });
+    expect(toasts()).toEqual([]);
+    expect(f.rafraichissementEnCours.value).toBe(false);
   });
 
   it('refreshes the server and the mods together, with a success toast only when both went through', async () => {

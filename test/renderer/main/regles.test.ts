@@ -158,6 +158,9 @@ describe('texts of the accounts and the banner', () => {
   it('announces a beta with its label, "test fermé" without one, and a development profile first', () => {
     const info = { version: '1', minecraftVersion: '1.21.1', neoforgeVersion: 'x', cindervaultVersion: null };
     expect(bandeauBeta({ ...info, beta: { actif: true, libelle: '' } })?.texte).toBe('test fermé — merci de signaler ce qui casse');
+    expect(bandeauBeta({ ...info, beta: { actif: true, libelle: 3 as never } })?.texte).toBe('test fermé — merci de signaler ce qui casse');
+    expect(bandeauBeta({ ...info, beta: { actif: true, libelle: 'Saison 4' } })).toEqual({ look: 'beta', pill: 'BÊTA', texte: 'Saison 4 — merci de signaler ce qui casse' });
+    expect(bandeauBeta({ ...info, beta: { actif: false, libelle: 'Saison 4' } })).toBeNull();
     expect(bandeauDeveloppement({ actif: true, libelle: 'local', serveur: 'h:1', dossier: '/d' })).toEqual({
       look: 'dev',
       pill: 'DEV',

@@ -209,12 +209,17 @@ export function creerCompte({ api, coquille, progression, toasts, decouperAvatar
       if (deconnexionEnCours.value[bouton]) return;
       deconnexionEnCours.value = { ...deconnexionEnCours.value, [bouton]: true };
       try {
-        const r = await api.logout();
-        await updateAuthUI();
+        let r;
+        try {
+          r = await api.logout();
+        } catch (erreur) {
+          toasts.notify(messageErreur(erreur), { kind: 'error', title: 'Déconnexion impossible' });
+          return;
+        }
+        // The answer is told whatever the refresh does: a sign-out that went through is no failure.
+        await updateAuthUI().catch((e: unknown) => console.error('[PAGE] état après déconnexion', e));
         if (r?.success !== true) toasts.notify('La déconnexion a échoué.', { kind: 'error', title: 'Compte' });
         else toasts.notify('Compte déconnecté. La prochaine connexion redemandera les identifiants Microsoft.', { kind: 'info', title: 'Compte' });
-      } catch (erreur) {
-        toasts.notify(messageErreur(erreur), { kind: 'error', title: 'Déconnexion impossible' });
       } finally {
         deconnexionEnCours.value = { ...deconnexionEnCours.value, [bouton]: false };
       }

@@ -44,7 +44,7 @@ export interface Fenetre {
   readonly rafraichissementEnCours: Signal<boolean>;
   showPage(page: Page): void;
   /** Ctrl+1 … Ctrl+6 and Escape; answers whether the key was taken. */
-  surTouche(e: { key: string; ctrlKey: boolean; metaKey?: boolean; altKey?: boolean }): boolean;
+  surTouche(e: { key: string; ctrlKey: boolean; altKey?: boolean; shiftKey?: boolean }): boolean;
   ouvrirDossierJeu(): Promise<void>;
   rafraichir(): Promise<void>;
   lireLaSuite(): Promise<void>;
@@ -78,7 +78,8 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     toasts,
     decouperAvatar: options.decouperAvatar,
     apresSession: async () => {
-      await jouer.checkGameStatus();
+      // A lost status answer must not keep the mods unchecked.
+      await jouer.checkGameStatus().catch((e: unknown) => diagnostic('état du jeu', e));
       await mods.checkModsStatus();
     },
   });
@@ -107,13 +108,12 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
   };
 
   const cabler = (): void => {
-    api.onProgress((e) => progression.surEvenement(e));
-    api.onLog((ligne) => journal.appendLog(texteNotice(ligne)));
-    api.onQuelmConnexionTerminee((fin) => void compte.surQuelmTermine(fin));
-    api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
     // The first check announces nothing: a version that exists at start shows on the button instead.
     void miseAJour.checkForUpdates(false);
     setInterval(() => void miseAJour.checkForUpdates(true), PERIODE_MISE_A_JOUR_MS);
+    api.onProgress((e) => progression.surEvenement(e));
+    api.onLog((ligne) => journal.appendLog(texteNotice(ligne)));
+    api.onQuelmConnexionTerminee((fin) => void compte.surQuelmTermine(fin));
   };
 
   const initialiser = async (): Promise<void> => {
@@ -145,6 +145,8 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     await etape('réglages', async () => {
       coquille.settings.value = await api.getSettings();
     });
+    // Subscribed where the Personnage page is connected, once.
+    api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
     await etape('connexion', () => compte.updateAuthUI());
     void serveur.checkServerStatus();
     setInterval(() => void serveur.checkServerStatus(), PERIODE_STATUT_MS);
@@ -173,9 +175,10 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
         menuCompte.fermer(true);
         return false;
       }
-      if (!e.ctrlKey || e.altKey === true) return false;
+      if (!e.ctrlKey || e.altKey === true || e.shiftKey === true) return false;
+      // Signed out too: the page switches behind the sign-in overlay.
       const page = PAGES.find((p) => String(p.raccourci) === e.key);
-      if (page === undefined || !compte.shellVisible.value) return false;
+      if (page === undefined) return false;
       showPage(page.page);
       return true;
     },
@@ -191,8 +194,10 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
       if (rafraichissementEnCours.value) return;
       rafraichissementEnCours.value = true;
       try {
-        const [statut, modsOk] = await Promise.all([serveur.checkServerStatus(), mods.checkModsStatus()]);
-        if (statut && modsOk) toasts.notify('État du royaume et pack de mods actualisés.', { kind: 'success', duration: 2800 });
+        // Both run to their end, whatever one of them does.
+        const [statut, modsOk] = await Promise.allSettled([serveur.checkServerStatus(), mods.checkModsStatus()]);
+        const reussi = (r: PromiseSettledResult<boolean>): boolean => r.status === 'fulfilled' && r.value;
+        if (reussi(statut) && reussi(modsOk)) toasts.notify('État du royaume et pack de mods actualisés.', { kind: 'success', duration: 2800 });
       } finally {
         rafraichissementEnCours.value = false;
       }

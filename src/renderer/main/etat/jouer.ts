@@ -91,29 +91,38 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
     }
   };
 
+  /** Grows with each launch overlay, so a delay left by the previous press cannot hide the next one. */
+  let numeroCalque = 0;
+  const apres = (ms: number, faire: () => void): void => {
+    const numero = numeroCalque;
+    setTimeout(() => {
+      if (numero === numeroCalque) faire();
+    }, ms);
+  };
+
   const afficher = (r: ReponseAffichee): void => {
     progression.montrerCalque(r.texteCalque, r.pourcent ?? progression.calque.value.percent);
     toast(r.toast);
     const suite = r.suite;
     if (suite.genre === 'masquer') {
-      setTimeout(() => progression.masquerCalque(), suite.apresMs);
+      apres(suite.apresMs, () => progression.masquerCalque());
     } else if (suite.genre === 'ouvrirAvis') {
-      setTimeout(() => {
+      apres(suite.apresMs, () => {
         progression.masquerCalque();
         void miseAJour.ouvrirModalMiseAJour();
-      }, suite.apresMs);
+      });
     } else {
       // Asked before the delay starts, used when it ends: only an update that exists is offered.
       const info = api.getUpdateInfo().then(
         (i) => i?.updateAvailable === true,
         () => false,
       );
-      setTimeout(() => {
+      apres(suite.apresMs, () => {
         progression.masquerCalque();
         void info.then((existe) => {
           if (existe) void miseAJour.ouvrirModalMiseAJour();
         });
-      }, suite.apresMs);
+      });
     }
   };
 
@@ -123,6 +132,7 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
     enCours.value = true;
     try {
       if (await preparer()) {
+        numeroCalque++;
         progression.montrerCalque('Préparation du lancement...', 0);
         try {
           afficher(reponseLancement(await api.launchGame({})));

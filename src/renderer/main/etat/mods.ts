@@ -26,13 +26,14 @@ export function creerMods(api: CindervaultApi, coquille: Coquille): EtatMods {
         console.error('[PAGE] vérification des mods impossible', erreur);
         return false;
       }
-      coquille.areModsInstalled.value = etat.modsInstalled === true;
-      if (typeof etat.manifestError === 'string' && etat.manifestError !== '') {
+      coquille.areModsInstalled.value = etat?.modsInstalled === true;
+      if (typeof etat?.manifestError === 'string' && etat.manifestError !== '') {
         erreurCatalogue.value = etat.manifestError;
       } else {
         erreurCatalogue.value = null;
         // Cosmetic mods count though they are not listed.
-        badge.value = String((liste.mods?.length ?? 0) + (liste.shaders?.length ?? 0));
+        const nombre = (l: unknown): number => (Array.isArray(l) ? l.length : 0);
+        badge.value = String(nombre(liste?.mods) + nombre(liste?.shaders));
       }
       coquille.updateLaunchButton();
       return true;

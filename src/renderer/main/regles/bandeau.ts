@@ -21,6 +21,7 @@ export function bandeauDeveloppement(profil: DevProfileReadout): Bandeau | null 
 /** Only asked when no development profile is active: a beta is never announced over one. */
 export function bandeauBeta(info: VersionInfoRecord): Bandeau | null {
   if (info.beta?.actif !== true) return null;
-  const libelle = info.beta.libelle?.trim() ? info.beta.libelle : 'test fermé';
+  const lu: unknown = info.beta.libelle;
+  const libelle = typeof lu === 'string' && lu.trim() !== '' ? lu : 'test fermé';
   return { look: 'beta', pill: 'BÊTA', texte: `${libelle} — merci de signaler ce qui casse` };
 }
