@@ -19,13 +19,9 @@ import { demarrerSandbox } from './serveur.js';
 import { sandboxServerSpki } from './tls.js';
 import { lireFaute } from './fautes.js';
 import { demarrerServeurStatut } from './ping.js';
-import { ENTREES_DEMO } from './catalogue-demo.js';
 import { preparerDemo, racineDepot } from './demo.js';
-import { ENV_FAUX_JAVA, monterMondeJeu } from './jeu/monde.js';
-import { monterServiceQuelm } from './comptes/quelm.js';
-import { monterServicesMicrosoft } from './comptes/microsoft.js';
-import { monterServicesSkins } from './skins/services.js';
-import { monterReleases } from './releases.js';
+import { ENV_FAUX_JAVA } from './jeu/monde.js';
+import { monterMonde, VERSION_MOD_DEMO } from './monde.js';
 
 function valeur(args: readonly string[], prefixe: string): string | undefined {
   const trouve = args.find((a) => a.startsWith(prefixe));
@@ -48,25 +44,19 @@ async function principal(tout: readonly string[]): Promise<void> {
     port: port(valeur(args, '--port='), '--port'),
     portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
   });
-  const jeu = await monterMondeJeu(sandbox);
-  const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: args.includes('--approbation-automatique') });
-  // Upload, removal and name lookups on the game's services, other players, the skin library and its catalogue.
-  const skins = monterServicesSkins(sandbox, microsoft);
-  // The house service checks a link against the challenge the game's session service registered.
-  const quelm = monterServiceQuelm(sandbox, {
-    challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
-    uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
-  });
-  const releases = monterReleases(sandbox, {
-    version: valeur(args, '--version-publiee='),
-    packRevision: valeur(args, '--pack-publie='),
-    verrou: args.includes('--verrou-release') ? { depuis: new Date().toISOString() } : null,
+  const { jeu, microsoft, skins, quelm, releases, deploiement } = await monterMonde(sandbox, {
+    approbationAutomatique: args.includes('--approbation-automatique'),
+    releases: {
+      version: valeur(args, '--version-publiee='),
+      packRevision: valeur(args, '--pack-publie='),
+      verrou: args.includes('--verrou-release') ? { depuis: new Date().toISOString() } : null,
+    },
   });
   for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
   // The game server's status carries the demo pack's server-mod tag, so the launch's pack check agrees.
   const serveurJeu = await demarrerServeurStatut({
     port: port(valeur(args, '--port-jeu='), '--port-jeu'),
-    versionMod: ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version ?? null,
+    versionMod: VERSION_MOD_DEMO,
   });
   const fermer = (): Promise<unknown> => Promise.all([sandbox.close(), serveurJeu.close()]);
 
@@ -104,9 +94,7 @@ async function principal(tout: readonly string[]): Promise<void> {
   if (dossierDemo) {
     const demo = await preparerDemo(dossierDemo, sandbox.url, {
       ca: sandbox.ca,
-      jeu: jeu.deploiement,
-      microsoft: microsoft.deploiement,
-      skins: skins.deploiement,
+      ...deploiement,
       serveur: { ip: serveurJeu.hote, port: serveurJeu.port },
     });
     const caDemo = demo.ca ?? ca;

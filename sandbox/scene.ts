@@ -11,12 +11,9 @@ import type { Trousseau } from '../src/host/web/coffre.js';
 import type { FenetreConnexion, Host } from '../src/host/Host.js';
 import { requestBytes } from '../src/net/http.js';
 import { demarrerSandbox, type Sandbox } from './serveur.js';
-import { monterMondeJeu } from './jeu/monde.js';
-import { monterServicesMicrosoft } from './comptes/microsoft.js';
-import { monterServiceQuelm } from './comptes/quelm.js';
-import { monterReleases, type ServiceReleases } from './releases.js';
 import { demarrerServeurStatut, type ServeurStatut } from './ping.js';
-import { ENTREES_DEMO } from './catalogue-demo.js';
+import type { ServiceReleases } from './releases.js';
+import { monterMonde, VERSION_MOD_DEMO } from './monde.js';
 import { preparerDemo, racineDepot } from './demo.js';
 
 export interface OptionsScene {
@@ -54,25 +51,23 @@ export function trousseauMemoire(): Trousseau {
   };
 }
 
-export const VERSION_MOD_DEMO = ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version ?? null;
+/**
+ * The sign-in window's part with the sandbox's automatic approval: its page answers with the
+ * redirect at once, whose address is the window's answer.
+ */
+export function approbationDirecte(sandbox: Sandbox): (adresse: string) => Promise<string> {
+  return async (adresse) => {
+    const reponse = await requestBytes({ url: adresse, agent: sandbox.agent, idleTimeoutMs: 5000, acceptStatus: (s) => s === 302 });
+    return new URL(String(reponse.headers.location), adresse).href;
+  };
+}
 
 export async function monterScene(options: OptionsScene): Promise<Scene> {
   const proprio = options.sandbox === undefined;
   const sandbox = options.sandbox ?? (await demarrerSandbox());
   const serveurJeu = options.serveurJeu ?? (await demarrerServeurStatut({ versionMod: VERSION_MOD_DEMO }));
-  const jeu = await monterMondeJeu(sandbox);
-  const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-  monterServiceQuelm(sandbox, {
-    challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
-    uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
-  });
-  const releases = monterReleases(sandbox);
-  await preparerDemo(options.dossier, sandbox.url, {
-    ca: sandbox.ca,
-    jeu: jeu.deploiement,
-    microsoft: microsoft.deploiement,
-    serveur: { ip: '127.0.0.1', port: serveurJeu.port },
-  });
+  const { releases, deploiement } = await monterMonde(sandbox, { approbationAutomatique: true });
+  await preparerDemo(options.dossier, sandbox.url, { ca: sandbox.ca, ...deploiement, serveur: { ip: '127.0.0.1', port: serveurJeu.port } });
 
   const sortie: string[] = [];
   const ecrire = (ligne: string): void => void sortie.push(ligne);
@@ -98,13 +93,7 @@ export async function monterScene(options: OptionsScene): Promise<Scene> {
     liensAutorises: issue.noyau.deploiement.allowedLinkOrigins,
     trousseau: options.trousseau ?? { getPassword: () => Promise.reject(new Error('aucun trousseau')), setPassword: () => Promise.reject(new Error('aucun trousseau')) },
   });
-  const connexion: FenetreConnexion = {
-    ouvrir: async (adresse) => {
-      const reponse = await requestBytes({ url: adresse, agent: sandbox.agent, idleTimeoutMs: 5000, acceptStatus: (s) => s === 302 });
-      return new URL(String(reponse.headers.location), adresse).href;
-    },
-    oublier: async () => undefined,
-  };
+  const connexion: FenetreConnexion = { ouvrir: approbationDirecte(sandbox), oublier: async () => undefined };
   Object.defineProperty(hote, 'connexion', { value: connexion });
   const application = await lancerApplication(issue.noyau, hote, 'linux');
   const ligne = sortie.find((l) => l.startsWith('[WEB] interface : '));

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { monterScene, trousseauMemoire, VERSION_MOD_DEMO, type Scene } from '../../sandbox/scene.js';
+import { monterScene, trousseauMemoire, type Scene } from '../../sandbox/scene.js';
+import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 
 let navigateur: Browser;

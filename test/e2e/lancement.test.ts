@@ -6,15 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrer } from '../../src/demarrage.js';
 import { lancerApplication } from '../../src/application.js';
-import { requestBytes } from '../../src/net/http.js';
 import type { ProtectedStorage } from '../../src/host/Host.js';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
-import { monterMondeJeu } from '../../sandbox/jeu/monde.js';
-import { monterServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import { monterMonde, VERSION_MOD_DEMO } from '../../sandbox/monde.js';
 import { monterReleases } from '../../sandbox/releases.js';
 import { demarrerServeurStatut, type ServeurStatut } from '../../sandbox/ping.js';
-import { ENTREES_DEMO } from '../../sandbox/catalogue-demo.js';
 import { preparerDemo } from '../../sandbox/demo.js';
+import { approbationDirecte } from '../../sandbox/scene.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { RACINE_DEPOT } from '../support/processus.js';
@@ -30,10 +28,7 @@ class HoteJeu extends HoteFactice {
   override readonly protectedStorage = memoire;
   constructor(sandbox: Sandbox) {
     super();
-    this.connexion.repondre = async (adresse) => {
-      const reponse = await requestBytes({ url: adresse, agent: sandbox.agent, idleTimeoutMs: 5000, acceptStatus: (s) => s === 302 });
-      return new URL(String(reponse.headers.location), adresse).href;
-    };
+    this.connexion.repondre = approbationDirecte(sandbox);
   }
 }
 
@@ -42,7 +37,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
   let serveurJeu: ServeurStatut;
   beforeAll(async () => {
     sandbox = await demarrerSandbox();
-    serveurJeu = await demarrerServeurStatut({ versionMod: ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version ?? null });
+    serveurJeu = await demarrerServeurStatut({ versionMod: VERSION_MOD_DEMO });
   });
   afterAll(async () => {
     delete process.env.CINDERVAULT_FAUX_JAVA_TRACE;
@@ -51,16 +46,9 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
   });
 
   it('installs, syncs the pack and launches the game aimed at the target server', async () => {
-    const jeu = await monterMondeJeu(sandbox);
-    const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-    monterReleases(sandbox);
+    const { microsoft, deploiement } = await monterMonde(sandbox, { approbationAutomatique: true });
     const travail = dossierTemporaire('cv-route-');
-    await preparerDemo(travail, sandbox.url, {
-      ca: sandbox.ca,
-      jeu: jeu.deploiement,
-      microsoft: microsoft.deploiement,
-      serveur: { ip: '127.0.0.1', port: serveurJeu.port },
-    });
+    await preparerDemo(travail, sandbox.url, { ca: sandbox.ca, ...deploiement, serveur: { ip: '127.0.0.1', port: serveurJeu.port } });
     const issue = demarrer(
       { argv: ['--dev'], env: {}, home: travail, dossierTravail: travail, dossierApplication: RACINE_DEPOT, erreur: () => undefined },
       () => undefined,
@@ -113,7 +101,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
     const hote = new HoteJeu(sandbox);
     await lancerApplication(issue.noyau, hote, 'linux');
     const lancer = () => hote.demander('main', 'launchGame') as Promise<Record<string, unknown>>;
-    const locale = ENTREES_DEMO.find((e) => e.champs.id === 'cindervault')?.champs.version;
+    const locale = VERSION_MOD_DEMO;
 
     releases.definir({ packRevision: '99.0.0', version: '99.0.0', verrou: { message: 'Déploiement de la saison 4.' } });
     serveurJeu.definir({ versionMod: '0.0.1' });

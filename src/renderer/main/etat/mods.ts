@@ -5,18 +5,14 @@ import type { Coquille } from './coquille.js';
 export interface EtatMods {
   /** The rail's count, "…" until the first check. */
   readonly badge: Signal<string>;
-  /** The catalogue's own failure, shown instead of the list; null when it loaded. */
-  readonly erreurCatalogue: Signal<string | null>;
   /** Answers false when a request failed; nothing is changed then. */
   checkModsStatus(): Promise<boolean>;
 }
 
 export function creerMods(api: CindervaultApi, coquille: Coquille): EtatMods {
   const badge = signal('…');
-  const erreurCatalogue = signal<string | null>(null);
   return {
     badge,
-    erreurCatalogue,
     async checkModsStatus() {
       let liste, etat;
       try {
@@ -27,11 +23,9 @@ export function creerMods(api: CindervaultApi, coquille: Coquille): EtatMods {
         return false;
       }
       coquille.areModsInstalled.value = etat?.modsInstalled === true;
-      if (typeof etat?.manifestError === 'string' && etat.manifestError !== '') {
-        erreurCatalogue.value = etat.manifestError;
-      } else {
-        erreurCatalogue.value = null;
-        // Cosmetic mods count though they are not listed.
+      // An unusable catalogue keeps the count it had; cosmetic mods count though they are not listed.
+      const catalogueEnPanne = typeof etat?.manifestError === 'string' && etat.manifestError !== '';
+      if (!catalogueEnPanne) {
         const nombre = (l: unknown): number => (Array.isArray(l) ? l.length : 0);
         badge.value = String(nombre(liste?.mods) + nombre(liste?.shaders));
       }

@@ -1,6 +1,7 @@
 import { adresseAsset } from '../../pont/index.js';
 import type { Fenetre } from '../etat/fenetre.js';
 import { ICONES_NOUVELLES } from '../regles/nouvelles.js';
+import { IconeTeintee } from './IconeTeintee.js';
 
 function CarteVersion({ nom, valeur, icone, testid }: { nom: string; valeur: string; icone: string; testid: string }) {
   return (
@@ -75,7 +76,7 @@ function Nouvelles({ f }: { f: Fenetre }) {
       <ul class="nouvelles">
         {f.nouvelles.value.map((n, i) => (
           <li key={i} class={`nouvelle nouvelle--${n.categorie}`}>
-            <span class="nouvelle__icone" aria-hidden="true" style={{ maskImage: `url("${adresseAsset(ICONES_NOUVELLES[n.categorie])}")`, WebkitMaskImage: `url("${adresseAsset(ICONES_NOUVELLES[n.categorie])}")` }} />
+            <IconeTeintee chemin={ICONES_NOUVELLES[n.categorie]} classe="nouvelle__icone" />
             <div class="nouvelle__corps">
               <div class="nouvelle__tete">
                 <span class="nouvelle__titre">{n.titre}</span>

@@ -2,11 +2,7 @@ import { adresseAsset } from '../../pont/index.js';
 import { PAGES, type Page } from '../etat/coquille.js';
 import type { Fenetre } from '../etat/fenetre.js';
 import { texteBadgeNonLus } from '../regles/journal.js';
-
-function Icone({ chemin }: { chemin: string }) {
-  // A mask lets the icon take the item's colour, selected or not.
-  return <span class="rail__icone" aria-hidden="true" style={{ maskImage: `url("${adresseAsset(chemin)}")`, WebkitMaskImage: `url("${adresseAsset(chemin)}")` }} />;
-}
+import { IconeTeintee } from './IconeTeintee.js';
 
 function Bord({ f, page, raccourci }: { f: Fenetre; page: Page; raccourci: number }) {
   if (page === 'mods') return <span class="rail__badge" data-testid="badge-mods">{f.mods.badge.value}</span>;
@@ -72,7 +68,7 @@ export function Rail({ f }: { f: Fenetre }) {
             class={p.page === courante ? 'rail__item rail__item--actif' : 'rail__item'}
             onClick={() => f.showPage(p.page)}
           >
-            <Icone chemin={p.icone} />
+            <IconeTeintee chemin={p.icone} classe="rail__icone" />
             <span class="rail__label">{p.label}</span>
             <Bord f={f} page={p.page} raccourci={p.raccourci} />
           </button>
