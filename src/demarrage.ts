@@ -1,18 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { aDrapeau, DRAPEAUX } from './config/ligneDeCommande.js';
 import { creerProfilDev, type ProfilDev } from './config/ProfilDev.js';
 import { resoudreDossierDonnees } from './config/dossierDonnees.js';
 import { RefusDemarrage } from './config/RefusDemarrage.js';
 import { chargerDeploiement, DeploiementInvalide, type Deploiement } from './config/Deploiement.js';
-import { ConfigStore } from './config/ConfigStore.js';
+import { ConfigStore, FICHIER_REGLAGES } from './config/ConfigStore.js';
+import { creerDossierPrive, ligneDroits, resserrerDroits } from './config/droitsPrives.js';
 import { resoudreDossierCatalogue } from './config/catalogue.js';
 import type { EnvironnementDemarrage } from './config/environnement.js';
 import type { Agent } from 'node:https';
 import { Launcher } from './launcher/MinecraftLauncher.js';
-import { AuthManager } from './auth/AuthManager.js';
+import { AuthManager, FICHIER_PROFIL, FICHIER_SESSION } from './auth/AuthManager.js';
 import { Authentificateur } from './auth/microsoft/index.js';
-import { QuelmAccount, resoudreRacineQuelm } from './auth/QuelmAccount.js';
+import { FICHIER_SESSION_QUELM, QuelmAccount, resoudreRacineQuelm } from './auth/QuelmAccount.js';
 import { RelaisHote } from './host/relais.js';
 import { MiseAJour } from './miseAJour/infoMiseAJour.js';
 import { fichiersLocaux } from './miseAJour/fichiersLocaux.js';
@@ -87,8 +87,10 @@ export function demarrer(
   try {
     const profil = creerProfilDev(environnement);
     const dossierDonnees = resoudreDossierDonnees(environnement, profil);
-    mkdirSync(dossierDonnees, { recursive: true });
+    creerDossierPrive(dossierDonnees);
     sortie(`[DONNEES] dossier du launcher : ${dossierDonnees}`);
+    const droits = ligneDroits(resserrerDroits(dossierDonnees, [FICHIER_SESSION, FICHIER_SESSION_QUELM, FICHIER_PROFIL, FICHIER_REGLAGES]));
+    if (droits !== null) sortie(droits);
     if (profil.estActif()) {
       sortie(`[DEV] profil de developpement actif — ${profil.charger()?.libelle || 'dev.json'}`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applicationEmballee, executer, LANCEUR, RACINE_DEPOT } from './support/processus.js';
 import { ecrireArbre, machine } from './support/dossiers.js';
@@ -33,6 +33,38 @@ describe('start-up as a process', () => {
     const dossier = join(r.roaming, 'un/deux');
     expect(r.stdout.split('\n')[0]).toBe(`[DONNEES] dossier du launcher : ${dossier}`);
     expect(statSync(dossier).isDirectory()).toBe(true);
+    expect(statSync(dossier).mode & 0o777).toBe(0o700);
+  });
+
+  it.runIf(process.platform !== 'win32')('narrows a data folder and private files others could read, in one line', async () => {
+    const m = machine();
+    const dossier = join(m.home, 'donnees');
+    mkdirSync(dossier, { mode: 0o755 });
+    const fichiers = { 'session.bin': 0o644, 'settings.json': 0o666, 'quelm-session.bin.part': 0o644, 'profile.json': 0o600, 'skin.png': 0o644 };
+    for (const [nom, mode] of Object.entries(fichiers)) {
+      writeFileSync(join(dossier, nom), nom === 'settings.json' ? '{}' : 'x');
+      chmodSync(join(dossier, nom), mode);
+    }
+    chmodSync(dossier, 0o755);
+    const sortie = await executer(process.execPath, [applicationEmballee(m.application), '--no-browser'], {
+      cwd: m.travail,
+      env: { PATH: process.env.PATH, HOME: m.home, CINDERVAULT_HOST: 'web', CINDERVAULT_DATA_DIR: dossier },
+      arreterApres: /^\[WEB\] interface : /m,
+    });
+    expect(sortie.stdout.split('\n').filter((l) => l.startsWith('[DONNEES]'))).toEqual([
+      `[DONNEES] dossier du launcher : ${dossier}`,
+      '[DONNEES] droits resserrés au seul compte du joueur : dossier du launcher, session.bin, quelm-session.bin.part, settings.json',
+    ]);
+    const modes = Object.fromEntries(Object.keys(fichiers).map((nom) => [nom, statSync(join(dossier, nom)).mode & 0o777]));
+    // The skin is no secret: only the files named private are narrowed.
+    expect({ dossier: statSync(dossier).mode & 0o777, ...modes }).toEqual({
+      dossier: 0o700,
+      'session.bin': 0o600,
+      'settings.json': 0o600,
+      'quelm-session.bin.part': 0o600,
+      'profile.json': 0o600,
+      'skin.png': 0o644,
+    });
   });
 
   it('names the active development profile, or dev.json when it has no label', async () => {

@@ -5,6 +5,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
 import { ecrireFichierAtomique, estRecord, messageDe } from '../config/fichiers.js';
+import { MODE_FICHIER_PRIVE } from '../config/droitsPrives.js';
 import { HttpError, httpsOnly, requestBytes } from '../net/http.js';
 import type { ProtectedStorage } from '../host/Host.js';
 import type { AuthSignedIn, AuthStatus, LoginOfflineResult, LoginResult } from '../shared/bridge.js';
@@ -82,6 +83,10 @@ export function isNetworkError(erreur: unknown): boolean {
 
 export const PNG_DATA = 'data:image/png;base64,';
 
+/** The sealed refresh token and the offline identity, in the data folder. */
+export const FICHIER_SESSION = 'session.bin';
+export const FICHIER_PROFIL = 'profile.json';
+
 /** Any 3xx with a Location is followed by the skin download. */
 const STATUTS_REDIRECTION = Array.from({ length: 100 }, (_, i) => 300 + i);
 
@@ -113,8 +118,8 @@ export class AuthManager {
     private readonly options: OptionsAuthManager,
   ) {
     this.simulateOffline = options.simulateOffline;
-    this.fichierSession = join(appDataPath, 'session.bin');
-    this.fichierProfil = join(appDataPath, 'profile.json');
+    this.fichierSession = join(appDataPath, FICHIER_SESSION);
+    this.fichierProfil = join(appDataPath, FICHIER_PROFIL);
     this.fichierSkin = join(appDataPath, 'skin.png');
   }
 
@@ -218,7 +223,7 @@ export class AuthManager {
         return;
       }
       const scelle = await stockage.encrypt(Buffer.from(this.xbox.exporter(), 'utf8'));
-      ecrireFichierAtomique(this.fichierSession, scelle);
+      ecrireFichierAtomique(this.fichierSession, scelle, MODE_FICHIER_PRIVE);
     } catch (e) {
       this.options.erreur(`[AUTH] Could not persist session: ${messageDe(e)}`);
     }
@@ -306,7 +311,7 @@ export class AuthManager {
     const identite = this.currentAuth ?? this.offlineAuth;
     if (identite === null) return;
     const profil = { username: identite.username, uuid: identite.uuid, skinVariant: this.skinVariant };
-    ecrireFichierAtomique(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`);
+    ecrireFichierAtomique(this.fichierProfil, `${JSON.stringify(profil, null, 2)}\n`, MODE_FICHIER_PRIVE);
   }
 
   private async mettreEnCacheProfil(): Promise<void> {

@@ -10,6 +10,7 @@ import type * as https from 'node:https';
 import { HttpError, requestText } from '../net/http.js';
 import type { HttpResponse } from '../net/http.js';
 import { ecrireFichierAtomique, estAbsence, estRecord, messageDe } from '../config/fichiers.js';
+import { MODE_FICHIER_PRIVE } from '../config/droitsPrives.js';
 import { adresseAutorisee } from '../mods/adresse.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProtectedStorage } from '../host/Host.js';
@@ -426,7 +427,7 @@ export class QuelmAccount {
     try {
       if (!(await this.stockage.isAvailable())) throw new Error('stockage protégé indisponible');
       const scelle = await this.stockage.encrypt(Buffer.from(JSON.stringify({ refreshToken: rafraichissement }), 'utf8'));
-      ecrireFichierAtomique(this.fichierSession, scelle);
+      ecrireFichierAtomique(this.fichierSession, scelle, MODE_FICHIER_PRIVE);
     } catch (erreur) {
       this.journal.warn(`[QUELM] session non enregistrée : ${messageDe(erreur)}`);
     }

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { ecrireFichierAtomique, estRecord, messageDe } from './fichiers.js';
+import { creerDossierPrive, MODE_FICHIER_PRIVE } from './droitsPrives.js';
 import type { AppearanceSelection, PersoPreset, Settings } from '../shared/bridge.js';
 
 const GIB = 1024 ** 3;
@@ -41,7 +42,7 @@ export class ConfigStore {
     this.memoireInstallee = options.memoireInstallee ?? totalmem;
     this.maintenant = options.maintenant ?? (() => new Date());
     this.avertir = options.avertir ?? ((ligne) => process.stderr.write(`${ligne}\n`));
-    mkdirSync(dossierDonnees, { recursive: true });
+    creerDossierPrive(dossierDonnees);
     this.stockes = this.charger();
   }
 
@@ -89,7 +90,7 @@ export class ConfigStore {
       change = true;
     }
     if (change) {
-      ecrireFichierAtomique(this.chemin, `${JSON.stringify(suivants, null, 2)}\n`);
+      ecrireFichierAtomique(this.chemin, `${JSON.stringify(suivants, null, 2)}\n`, MODE_FICHIER_PRIVE);
       this.stockes = suivants;
     }
     return this.getAll();

@@ -51,10 +51,13 @@ export function lireObjetJson(chemin: string): Record<string, unknown> | null {
 /**
  * Writes `contenu` so that a crash leaves either the old file or the new one, never half of
  * either: the bytes go to `<chemin>.part`, are flushed to disk, then renamed over `chemin`.
+ * `mode` is the new file's from its creation on (0600 for private files): the rename carries it.
  */
-export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Array): void {
+export function ecrireFichierAtomique(chemin: string, contenu: string | Uint8Array, mode = 0o666): void {
   const partiel = `${chemin}.part`;
-  const fd = openSync(partiel, 'w');
+  // A .part left by a crash would keep its own mode if reopened: always a new file.
+  rmSync(partiel, { force: true });
+  const fd = openSync(partiel, 'wx', mode);
   try {
     const octets = typeof contenu === 'string' ? Buffer.from(contenu, 'utf8') : contenu;
     let ecrit = 0;
