@@ -4,6 +4,7 @@
 //   java -version                                      says it is Java 21
 //   anything else                                      plays the game: the command line is checked
 //                                                      as a JVM would, then the first lines are printed
+// `@file` arguments are expanded first, as the JDK's launcher does, and the trace shows the result.
 // Environment: CINDERVAULT_FAUX_JAVA_TRACE=<file> (writes {"argv","cwd"} there first),
 // CINDERVAULT_FAUX_JAVA_DUREE_MS (game run time, default 300), CINDERVAULT_FAUX_JAVA_CODE (game exit
 // code, default 0), CINDERVAULT_FAUX_INSTALLEUR_CODE (the installer fails with that code).
@@ -30,6 +31,158 @@ const AVEC_VALEUR = new Set([
   ...CHEMIN_CLASSES, ...CHEMIN_MODULES, '--upgrade-module-path', '--add-modules', '--add-opens', '--add-exports',
   '--add-reads', '--limit-modules', '--patch-module', '--enable-native-access',
 ]);
+
+// Options whose value is the next argument, for the launcher's search of the main class.
+const VALEUR_SEPAREE = new Set([
+  '-cp', '-classpath', '--class-path', '--module', '-m', '--describe-module', '-d', '--source', '--module-path', '-p',
+  '--upgrade-module-path', '--add-modules', '--enable-native-access', '--limit-modules', '--add-exports', '--add-opens',
+  '--add-reads', '--patch-module',
+]);
+
+/**
+ * Follows each argument as the real launcher does to know whether it still stands among its own
+ * options: once the main class (or the jar after -jar, or --module=) is met, nothing more is expanded.
+ */
+function suiviLanceur() {
+  const etat = { applicationAtteinte: false, attendValeur: false, arretDemande: false };
+  return {
+    etat,
+    voir(arg) {
+      let principale = false;
+      if (arg.startsWith('-')) {
+        etat.attendValeur = false;
+        if (VALEUR_SEPAREE.has(arg)) etat.attendValeur = !['-jar', '--module', '-m'].includes(arg);
+        else if (arg === '--disable-@files') etat.arretDemande = true;
+        else if (arg.startsWith('--module=')) principale = true;
+      } else {
+        principale = !etat.attendValeur;
+        etat.attendValeur = false;
+      }
+      if (principale) etat.applicationAtteinte = true;
+    },
+  };
+}
+
+const BLANCS = new Set([0x20, 0x09, 0x0a, 0x0d, 0x0c]);
+const ECHAPPEMENTS = { 0x6e: 0x0a, 0x72: 0x0d, 0x74: 0x09, 0x66: 0x0c };
+
+/**
+ * The tokens of an argument file, byte for byte as the JDK's launcher reads them, 4 KiB at a time
+ * (its quirks included: a `#` right after a token's unquoted part drops that part, unless a read
+ * boundary fell inside it).
+ */
+function lireFichierArguments(octets, voir) {
+  const jetons = [];
+  let etat = 'chercher';
+  let guillemet = 0x22;
+  let morceaux = [];
+  const fermer = (octetsJeton) => {
+    const jeton = Buffer.concat([...morceaux, octetsJeton]).toString('utf8');
+    morceaux = [];
+    voir(jeton);
+    jetons.push(jeton);
+  };
+  for (let debutBloc = 0; debutBloc < octets.length; debutBloc += 4096) {
+    const bloc = octets.subarray(debutBloc, Math.min(debutBloc + 4096, octets.length));
+    let ancre = 0;
+    for (let i = 0; i < bloc.length; i++) {
+      let c = bloc[i];
+      if (etat === 'chercher' || etat === 'sauterBlancs') {
+        while (BLANCS.has(c)) {
+          i++;
+          if (i >= bloc.length) break;
+          c = bloc[i];
+        }
+        if (i >= bloc.length) break;
+        etat = etat === 'chercher' ? 'jeton' : 'guillemets';
+        ancre = i;
+      } else if (etat === 'echappement') {
+        if (c === 0x0a || c === 0x0d) etat = 'sauterBlancs';
+        else {
+          morceaux.push(Buffer.from([ECHAPPEMENTS[c] ?? c]));
+          etat = 'guillemets';
+        }
+        ancre = i + 1;
+        continue;
+      } else if (etat === 'commentaire') {
+        while (c !== 0x0a && c !== 0x0d) {
+          i++;
+          if (i >= bloc.length) break;
+          c = bloc[i];
+        }
+        if (i >= bloc.length) break;
+        ancre = i + 1;
+        etat = 'chercher';
+        continue;
+      }
+      if ((c === 0x20 || c === 0x09 || c === 0x0c) && etat === 'guillemets') continue;
+      if (BLANCS.has(c)) {
+        fermer(bloc.subarray(ancre, i));
+        etat = 'chercher';
+        ancre = i + 1;
+      } else if (c === 0x23) {
+        if (etat === 'guillemets') continue;
+        etat = 'commentaire';
+        ancre = i + 1;
+      } else if (c === 0x5c) {
+        if (etat !== 'guillemets') continue;
+        morceaux.push(bloc.subarray(ancre, i));
+        etat = 'echappement';
+        ancre = i + 1;
+      } else if (c === 0x22 || c === 0x27) {
+        if (etat === 'guillemets' && c !== guillemet) continue;
+        if (ancre !== i) morceaux.push(bloc.subarray(ancre, i));
+        ancre = i + 1;
+        if (etat === 'jeton') {
+          guillemet = c;
+          etat = 'guillemets';
+        } else etat = 'jeton';
+      }
+    }
+    // A token cut by the end of the block goes on in the next one.
+    if ((etat === 'jeton' || etat === 'guillemets') && ancre < bloc.length) morceaux.push(bloc.subarray(ancre));
+  }
+  if ((etat === 'jeton' || etat === 'guillemets') && morceaux.length > 0) fermer(Buffer.alloc(0));
+  return jetons;
+}
+
+/**
+ * The command line after the launcher has replaced each `@file` among its own options by the file's
+ * tokens (never expanded again) and each `@@x` by `@x`; `{ erreur }` when a file cannot be read.
+ */
+function developperArguments(fs, args) {
+  const suivi = suiviLanceur();
+  const sortie = [];
+  for (const arg of args) {
+    if (suivi.etat.applicationAtteinte || suivi.etat.arretDemande || !arg.startsWith('@') || arg === '@') {
+      if (!suivi.etat.applicationAtteinte) suivi.voir(arg);
+      sortie.push(arg);
+      continue;
+    }
+    const reste = arg.slice(1);
+    if (reste.startsWith('@')) {
+      suivi.voir(reste);
+      sortie.push(reste);
+      continue;
+    }
+    let fd;
+    try {
+      fd = fs.openSync(reste, 'r');
+    } catch {
+      return { erreur: `Error: could not open \`${reste}'` };
+    }
+    let octets;
+    try {
+      octets = fs.readFileSync(fd);
+    } catch {
+      return { erreur: `Error: Failed to read ${reste}` };
+    } finally {
+      fs.closeSync(fd);
+    }
+    sortie.push(...lireFichierArguments(octets, (jeton) => suivi.voir(jeton)));
+  }
+  return { args: sortie };
+}
 
 /** The launcher's view of the arguments: JVM options up to the main class (or -jar), then the program's. */
 function analyser(args) {
@@ -144,9 +297,10 @@ function lireZip(octets, zlib) {
   };
 }
 
-function traceSiDemandee(fs) {
+/** The command line as the JVM sees it, argument files expanded. */
+function traceSiDemandee(fs, args) {
   const fichier = ENV.CINDERVAULT_FAUX_JAVA_TRACE;
-  if (fichier) fs.writeFileSync(fichier, `${JSON.stringify({ argv: process.argv.slice(2), cwd: process.cwd() }, null, 2)}\n`);
+  if (fichier) fs.writeFileSync(fichier, `${JSON.stringify({ argv: args, cwd: process.cwd() }, null, 2)}\n`);
 }
 
 function traceInstallateur(code) {
@@ -367,14 +521,19 @@ async function jouer(m, r, args) {
 async function principal() {
   const [fs, path, zlib, crypto] = await Promise.all([import('node:fs'), import('node:path'), import('node:zlib'), import('node:crypto')]);
   const m = { fs, path, zlib, crypto };
-  const args = process.argv.slice(2);
+  const developpes = developperArguments(fs, process.argv.slice(2));
+  if (developpes.erreur !== undefined) {
+    process.stderr.write(`${developpes.erreur}\n`);
+    return 1;
+  }
+  const { args } = developpes;
   const r = analyser(args);
   if (r.version !== undefined) {
     // -version speaks on standard error, --version on standard output, as the real launcher does.
     (r.version === '-version' ? process.stderr : process.stdout).write(`${VERSION_JAVA.join('\n')}\n`);
     return 0;
   }
-  traceSiDemandee(fs);
+  traceSiDemandee(fs, args);
   if (r.jar !== undefined && r.erreur === undefined) return installer(m, r.jar, r.argsAppli);
   return jouer(m, r, args);
 }

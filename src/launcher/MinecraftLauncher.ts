@@ -79,7 +79,9 @@ export class Launcher implements ConfigurationVersion {
     this.rootPath = join(appDataPath, 'minecraft');
     this.serverIP = dependances.deploiement.defaultServerHost;
     this.loadVersionConfig();
-    this.launcher = dependances.moteur ?? new MoteurJeu({ sources: sourcesJeu(dependances.deploiement), agent: dependances.agent });
+    this.launcher =
+      dependances.moteur ??
+      new MoteurJeu({ sources: sourcesJeu(dependances.deploiement), dossierLancement: join(appDataPath, 'lancement'), agent: dependances.agent });
     this.gameRunning = false;
     this.setupEventListeners();
   }

@@ -1,5 +1,6 @@
 // The one door to the game launching core (@xmcl/core): it takes the launch inputs, fetches what
-// the game still lacks, starts the game detached and reports four kinds of event.
+// the game still lacks, starts the game detached and reports four kinds of event. The game's
+// arguments (its token among them) reach the JVM through an argument file, never its command line.
 import { EventEmitter } from 'node:events';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Agent } from 'node:https';
@@ -7,6 +8,16 @@ import { launch, Version, type ResolvedVersion } from '@xmcl/core';
 import { assurerFichiersJeu, type SourcesFichiersJeu } from './fichiersJeu.js';
 import type { AutorisationLancement } from './autorisation.js';
 import type { ProgressEvent } from '../shared/bridge.js';
+import { texteFichierArguments } from './syntaxeArgumentsJvm.js';
+import { octetsFichierArguments, type PageCode } from './encodageArgumentsJvm.js';
+import {
+  ecrireFichierArguments,
+  nettoyerFichiersAbandonnes,
+  pageCodeSysteme,
+  preparerDossierLancement,
+  retirerApresLecture,
+  retirerFichierArguments,
+} from './fichierArguments.js';
 
 export interface EntreesLancement {
   racine: string;
@@ -35,9 +46,13 @@ export interface EvenementsMoteur {
 
 export interface OptionsMoteur {
   sources: SourcesFichiersJeu;
+  /** The data folder's private folder for the argument files. */
+  dossierLancement: string;
   agent?: Agent;
   /** The process starter, for tests that watch the command line. */
   spawn?: typeof spawn;
+  /** How the JVM reads its argument files on this machine; asked once. */
+  pageCode?: () => Promise<PageCode>;
 }
 
 /** "8G" → 8192 (the core takes megabytes). */
@@ -68,8 +83,13 @@ function proprietes(auth: AutorisationLancement): object {
 }
 
 export class MoteurJeu extends EventEmitter<EvenementsMoteur> {
+  /** Argument files of games still starting: not yet read, so not to be removed. */
+  private readonly enCours = new Set<string>();
+  private pageCode: Promise<PageCode> | undefined;
+
   constructor(private readonly options: OptionsMoteur) {
     super();
+    nettoyerFichiersAbandonnes(options.dossierLancement, this.enCours);
   }
 
   /** Resolves once the game process runs; rejects when it could not be prepared or started. */
@@ -90,8 +110,14 @@ export class MoteurJeu extends EventEmitter<EvenementsMoteur> {
     const vanille = resolue.id === entrees.version ? resolue : await Version.parse(racine, entrees.version);
     const { auth } = entrees;
     const demarrer = this.options.spawn ?? spawn;
+    const dossier = this.options.dossierLancement;
+    this.pageCode ??= (this.options.pageCode ?? pageCodeSysteme)();
+    const page = await this.pageCode;
+    preparerDossierLancement(dossier);
+    nettoyerFichiersAbandonnes(dossier, this.enCours);
     let enfant: ChildProcess | undefined;
     let demarrage: Promise<void> | undefined;
+    let fichier: string | undefined;
     await launch({
       gamePath: racine,
       resourcePath: racine,
@@ -112,15 +138,37 @@ export class MoteurJeu extends EventEmitter<EvenementsMoteur> {
       features: { cindervault: { clientid: auth.client_token || auth.uuid, auth_xuid: auth.meta?.xuid || '0' } },
       extraExecOption: { detached: true, cwd: entrees.processus.dossierTravail, windowsHide: false },
       spawn: (commande, args, options) => {
-        enfant = demarrer(commande, args ?? [], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+        const chemin = ecrireFichierArguments(dossier, octetsFichierArguments(texteFichierArguments(args ?? []), page));
+        fichier = chemin;
+        this.enCours.add(chemin);
+        try {
+          // The whole argument list is in the file: the command line holds only its path.
+          enfant = demarrer(commande, [`@${chemin}`], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+        } catch (erreur) {
+          this.oublier(chemin);
+          throw erreur;
+        }
         // Listening at once: the 'spawn' or 'error' event may come before launch() returns.
         demarrage = demarre(enfant);
         return enfant;
       },
     });
-    if (enfant === undefined || demarrage === undefined) throw new Error('le jeu n’a pas été démarré');
-    await demarrage;
+    if (enfant === undefined || demarrage === undefined || fichier === undefined) throw new Error('le jeu n’a pas été démarré');
+    try {
+      await demarrage;
+    } catch (erreur) {
+      this.oublier(fichier);
+      throw erreur;
+    }
+    // Both in this turn: the removal's reader sets the output flowing, the game's readers must be there.
     this.suivre(enfant);
+    const lu = fichier;
+    void retirerApresLecture(enfant, lu, { journal: (ligne) => this.emit('debug', ligne) }).then(() => this.enCours.delete(lu));
+  }
+
+  private oublier(chemin: string): void {
+    retirerFichierArguments(chemin, (ligne) => this.emit('debug', ligne));
+    this.enCours.delete(chemin);
   }
 
   private suivre(enfant: ChildProcess): void {

@@ -1,6 +1,7 @@
 // What the library takes from its index and the external catalogue's relay. An entry's id names a
 // file in the cache, so it is held to a strict form that can only ever name a file of that folder.
 import { estRecord } from '../config/fichiers.js';
+import { estNomDePeripherique } from '../config/peripheriquesWindows.js';
 import type { ExternalSkin, LibrarySkin, SkinCataloguePage } from '../shared/bridge.js';
 
 export type EntreeBibliotheque = Omit<LibrarySkin, 'skin'>;
@@ -8,8 +9,6 @@ export type EntreeBibliotheque = Omit<LibrarySkin, 'skin'>;
 const ID = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 const ID_EXTERNE = /^[0-9]{1,10}$/;
-/** Windows gives these names to devices, extension or not: such a "file" is not in the folder. */
-const NOMS_RESERVES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
 
 /** The first `n` characters, never half of one. */
 function couper(texte: string, n: number): string {
@@ -17,7 +16,7 @@ function couper(texte: string, n: number): string {
 }
 
 export function idBibliothequeValide(id: unknown): id is string {
-  return typeof id === 'string' && ID.test(id) && !NOMS_RESERVES.test(id);
+  return typeof id === 'string' && ID.test(id) && !estNomDePeripherique(id);
 }
 
 /** The entry as kept, or null when its id or digest is not of the required form. */

@@ -1,7 +1,8 @@
 // The whole road from a fresh machine to a game joined to the server, through the request table as
 // a page would take it, against the sandbox: sign-in, Java, the game with NeoForge, the mod pack,
-// then Play. The sandbox's fake java plays the game and records its command line.
-import { readFileSync } from 'node:fs';
+// then Play. The sandbox's fake java plays the game and records its command line; while it runs,
+// every process of the machine is read as another local account would read it.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrer } from '../../src/demarrage.js';
@@ -9,6 +10,7 @@ import { lancerApplication } from '../../src/application.js';
 import type { ProtectedStorage } from '../../src/host/Host.js';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
 import { monterMonde, VERSION_MOD_DEMO } from '../../sandbox/monde.js';
+import { MARQUEUR_JETON } from '../../sandbox/comptes/microsoft.js';
 import { monterReleases } from '../../sandbox/releases.js';
 import { demarrerServeurStatut, type ServeurStatut } from '../../sandbox/ping.js';
 import { preparerDemo } from '../../sandbox/demo.js';
@@ -16,6 +18,7 @@ import { approbationDirecte } from '../../sandbox/scene.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { RACINE_DEPOT } from '../support/processus.js';
+import { processusVisibles } from '../launcher/support.js';
 
 /** Sealed in memory: enough for one run, and nothing readable on disk. */
 const memoire: ProtectedStorage = {
@@ -41,6 +44,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
   });
   afterAll(async () => {
     delete process.env.CINDERVAULT_FAUX_JAVA_TRACE;
+    delete process.env.CINDERVAULT_FAUX_JAVA_DUREE_MS;
     await serveurJeu?.close();
     await sandbox?.close();
   });
@@ -70,14 +74,47 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('from a f
 
     const trace = join(travail, 'trace-jeu.json');
     process.env.CINDERVAULT_FAUX_JAVA_TRACE = trace;
-    expect(await demander('launchGame')).toEqual({ success: true, message: 'Game launched successfully' });
+    // Long enough to be read at leisure: the test ends it.
+    process.env.CINDERVAULT_FAUX_JAVA_DUREE_MS = '600000';
+    const lancement = join(issue.noyau.dossierDonnees, 'lancement');
+    let jeu: number | undefined;
+    try {
+      expect(await demander('launchGame')).toEqual({ success: true, message: 'Game launched successfully' });
+      const lances = processusVisibles().filter((p) => p.argv.some((a) => a.startsWith(`@${lancement}/`)));
+      expect(lances).toHaveLength(1);
+      jeu = lances[0]?.pid;
+      // Java (here run by the script's interpreter), then the argument file's path, and nothing else.
+      const ligne = lances[0]?.argv ?? [];
+      const java = await issue.noyau.launcher.findJava();
+      expect(ligne.slice(ligne.indexOf(java ?? ''))).toEqual([java, expect.stringMatching(/^@.*\/jeu-\d+-[0-9a-f]{16}\.args$/)]);
+      // Gone once the game has read it, while the game still runs.
+      await expect.poll(() => readdirSync(lancement)).toEqual([]);
+      expect(existsSync(`/proc/${jeu}`)).toBe(true);
+
+      const jetons = microsoft.reglages.jetonsEmis();
+      const { argv } = JSON.parse(readFileSync(trace, 'utf8')) as { argv: string[] };
+      const jetonJeu = argv[argv.indexOf('--accessToken') + 1] ?? '';
+      // The game still reads its own token argument: only its carrier changed.
+      expect(jetons).toContain(jetonJeu);
+      expect(jetonJeu).toContain(MARQUEUR_JETON);
+      const vus = processusVisibles();
+      expect(vus.some((p) => p.pid === jeu && p.environ !== null)).toBe(true);
+      const fuites = vus.flatMap((p) =>
+        [...p.argv.map((a) => ['ligne de commande', a]), ...(p.environ ?? []).map((e) => ['environnement', e])]
+          .filter(([, texte]) => jetons.some((j) => texte?.includes(j)) || (p.pid === jeu && texte?.includes(MARQUEUR_JETON)))
+          .map(([ou]) => `${p.pid} (${p.argv[0] ?? '?'}) : ${ou}`),
+      );
+      expect(fuites).toEqual([]);
+
+      const i = argv.indexOf('--quickPlayMultiplayer');
+      expect(argv[i + 1]).toBe(`127.0.0.1:${serveurJeu.port}`);
+      expect(argv).toContain('-Dcindervault.env=dev');
+      expect(argv[argv.indexOf('--username') + 1]).toBe(microsoft.reglages.profil.name);
+    } finally {
+      if (jeu !== undefined) process.kill(jeu, 'SIGTERM');
+    }
     const principale = hote.fenetres[0];
     await expect.poll(() => principale?.recues.some((r) => r.kind === 'onLog' && (r.payload as { type?: string }).type === 'close')).toBe(true);
-    const { argv } = JSON.parse(readFileSync(trace, 'utf8')) as { argv: string[] };
-    const i = argv.indexOf('--quickPlayMultiplayer');
-    expect(argv[i + 1]).toBe(`127.0.0.1:${serveurJeu.port}`);
-    expect(argv).toContain('-Dcindervault.env=dev');
-    expect(argv[argv.indexOf('--username') + 1]).toBe(microsoft.reglages.profil.name);
   }, 90_000);
 
   it('refuses in its order against the published release and the running server, and never on a network failure', async () => {

@@ -1,12 +1,13 @@
 // The game side against the sandbox's world: Java, the game with its loader, the first-run files and
 // the game process, with the sandbox's fake java playing both the NeoForge installer and the game.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
 import { monterMondeJeu, type MondeJeu } from '../../sandbox/jeu/monde.js';
 import { generateServersDat } from '../../src/launcher/reglagesJeu.js';
 import { AUTORISATION, creerBanc, nettoyerBancs, type Banc } from './support.js';
+import { dossierTemporaire } from '../support/dossiers.js';
 
 let sandbox: Sandbox;
 let monde: MondeJeu;
@@ -115,6 +116,11 @@ describe('from an empty data folder to a running game', () => {
     expect(argv).toContain('-Xms8192M');
     expect(argv.some((a) => a.includes('${'))).toBe(false);
     expect(argv).not.toContain('--server');
+    // The game reads its token as ever; it came in the argument file, which is gone.
+    expect(estSousSuite(argv, ['--accessToken', AUTORISATION.access_token])).toBe(true);
+    const lancement = join(banc.donnees, 'lancement');
+    expect(statSync(lancement).mode & 0o777).toBe(0o700);
+    expect(readdirSync(lancement)).toEqual([]);
 
     expect(banc.logs[0]).toEqual({ type: 'info', message: 'Starting Minecraft 1.21.1 with NeoForge 21.1.240...' });
     expect(banc.logs.some((l) => l.type === 'data' && l.message.includes('Loading Minecraft'))).toBe(true);
@@ -131,6 +137,35 @@ describe('from an empty data folder to a running game', () => {
     const { argv } = trace(traceJeu);
     expect(argv).not.toContain('-Dcindervault.env=dev');
     expect([argv.includes('-Xmx4096M'), argv.includes('-Xms2048M')]).toEqual([true, true]);
+  });
+
+  it('refuses to write the arguments through a private folder that is a link', async () => {
+    const lancement = join(banc.donnees, 'lancement');
+    const ailleurs = dossierTemporaire('cv-ailleurs-');
+    rmSync(lancement, { recursive: true, force: true });
+    symlinkSync(ailleurs, lancement);
+    rmSync(traceJeu, { force: true });
+    process.env.CINDERVAULT_FAUX_JAVA_TRACE = traceJeu;
+    try {
+      const resultat = await banc.launcher.launchGame({ auth: AUTORISATION });
+      expect(resultat.success).toBe(false);
+      expect(resultat.error).toMatch(/^Le jeu n’a pas été lancé : le dossier privé de lancement est refusé \(.*n'est pas un dossier\.\)/);
+      expect(banc.launcher.gameRunning).toBe(false);
+      expect(existsSync(traceJeu)).toBe(false);
+      expect(readdirSync(ailleurs)).toEqual([]);
+    } finally {
+      rmSync(lancement, { force: true });
+    }
+  });
+
+  it('removes at start an argument file a crashed launcher left behind', () => {
+    const lancement = join(banc.donnees, 'lancement');
+    mkdirSync(lancement, { recursive: true, mode: 0o700 });
+    // A pid above any pid_max: that launcher is gone.
+    const reste = join(lancement, `jeu-4999999-${'ab'.repeat(8)}.args`);
+    writeFileSync(reste, '"--accessToken"\n"ancien-jeton"\n', { mode: 0o600 });
+    creerBanc(sandbox, monde, { donnees: banc.donnees });
+    expect(existsSync(reste)).toBe(false);
   });
 });
 

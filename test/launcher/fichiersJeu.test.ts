@@ -465,6 +465,32 @@ describe.each(VARIANTES)('assurerFichiersJeu %s', (_nom, module, fils) => {
     expect(sandbox.requetes).toEqual([]);
   });
 
+  const bibliothequeEn = (chemin: string) => (v: Record<string, unknown>): Record<string, unknown> => ({
+    ...v,
+    libraries: [...(v.libraries as unknown[]), { name: 'x:y:1', downloads: { artifact: { path: chemin, ...servir('/bibliotheques/peripherique.jar', octets('p', 10)) } } }],
+  });
+  it.each<[string, string, (v: Record<string, unknown>) => Record<string, unknown>]>([
+    ['a library folder', 'CON', bibliothequeEn('org/CON/1.0/y-1.0.jar')],
+    ['a library file with an extension', 'nul.jar', bibliothequeEn('org/exemple/nul.jar')],
+    ['a library file in mixed case with two extensions', 'Com1.tar.gz', bibliothequeEn('org/exemple/Com1.tar.gz')],
+    ['a library folder with a trailing dot', 'lpt9.', bibliothequeEn('org/lpt9./y.jar')],
+    ['a library file with a space before its extension', 'aux .jar', bibliothequeEn('org/exemple/aux .jar')],
+    ['an asset index id', 'PRN.json', (v) => ({ ...v, assetIndex: { ...(v.assetIndex as object), id: 'PRN' } })],
+    [
+      'a logging file id',
+      'nul.xml',
+      (v) => ({ ...v, logging: { client: { argument: '', type: 'log4j2-xml', file: { id: 'nul.xml', ...servir('/donnees/nul.xml', octets('n', 10)) } } } }),
+    ],
+  ])('a Windows device name as %s is refused, nothing fetched or written', async (_cas, nom, modifier) => {
+    const racine = dossierJeu({ vanille: modifier(vanille) });
+    const avant = fichiersSous(racine);
+    const echec = await assurerFichiersJeu(CHARGEUR, options(racine)).catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(ErreurFichiersJeu);
+    expect((echec as Error).message).toContain(`contient « ${nom} », un nom que Windows réserve à un périphérique : rien n’a été écrit.`);
+    expect(sandbox.requetes).toEqual([]);
+    expect(fichiersSous(racine)).toEqual(avant);
+  });
+
   it('a vanilla version file is checked against the list’s SHA-1 before it is kept', async () => {
     const racine = dossierJeu();
     const chemin = `/meta/v1/packages/${VANILLE}.json`;

@@ -17,6 +17,7 @@ import { dossierTemporaire } from '../support/dossiers.js';
 import { executer } from '../support/processus.js';
 import type { Sortie } from '../support/processus.js';
 import { lireZip } from './zip.js';
+import { texteFichierArguments } from '../../src/launcher/syntaxeArgumentsJvm.js';
 
 let sandbox: Sandbox;
 let monde: MondeJeu;
@@ -454,5 +455,89 @@ describe('the fake java as the game', () => {
     const longue = await fauxJava(['--version'], jeu);
     expect([longue.code, longue.stderr]).toEqual([0, '']);
     expect(longue.stdout).toMatch(/^openjdk version "21\.0\.5"/);
+  });
+});
+
+describe('the fake java reads argument files as the JDK’s launcher does', () => {
+  /** The command line the fake java ended up with, `@file` arguments expanded. */
+  async function developpe(args: readonly string[], fichiers: Record<string, string | Buffer>): Promise<string[]> {
+    const dossier = dossierTemporaire('cv-args-');
+    for (const [nom, contenu] of Object.entries(fichiers)) writeFileSync(join(dossier, nom), contenu);
+    const trace = join(dossier, 'trace.json');
+    // No main class: the "JVM" stops at its usage text, after writing the trace.
+    await fauxJava(args, dossier, { CINDERVAULT_FAUX_JAVA_TRACE: trace });
+    return (JSON.parse(readFileSync(trace, 'utf8')) as { argv: string[] }).argv;
+  }
+
+  it.each<[string, string, string[]]>([
+    ['blanks of every kind separate', 'a b\tc\n d\r\ne\ff  \n', ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['single and double quotes group', `"a b" 'c d'`, ['a b', 'c d']],
+    ['each quote holds the other', `"it's" 'say "hi"'`, ["it's", 'say "hi"']],
+    ['quoted and bare parts join', 'pre"mid dle"post\'s t\'', ['premid dleposts t']],
+    ['backslash escapes inside quotes', '"a\\nb\\tc\\rd\\fe\\\\f\\"g\\qh"', ['a\nb\tc\rd\fe\\f"gqh']],
+    ['backslash is literal outside quotes', 'C:\\Users\\lea\\a.jar', ['C:\\Users\\lea\\a.jar']],
+    ['a comment runs to the end of the line', '# tout\nx # fin\ny', ['x', 'y']],
+    ['a comment sign inside quotes is kept', '"a#b" \'#c\'', ['a#b', '#c']],
+    ['a comment sign drops the bare part before it', 'abc#x\ny', ['y']],
+    ['a backslash-newline continues, dropping the next line’s blanks', '"abc\\\n   \tdef" "g\\\r\n  h"', ['abcdef', 'gh']],
+    ['a newline ends a token even inside quotes', '"ouvert\nsuite', ['ouvert', 'suite']],
+    ['an empty quoted token on its own line is kept', '""\n', ['']],
+    ['an empty quoted token cut by the end of the file is dropped', 'a\n""', ['a']],
+    ['an unclosed quote at the end of the file still gives its token', '"fin sans guillemet', ['fin sans guillemet']],
+    ['an @ in a file is not expanded again', '@ailleurs\n@@double', ['@ailleurs', '@@double']],
+    ['unicode passes byte for byte', 'é "ü ñ" 日本', ['é', 'ü ñ', '日本']],
+    ['an empty file gives nothing', '', []],
+  ])('%s', async (_cas, contenu, attendu) => {
+    expect(await developpe(['@args'], { args: contenu })).toEqual(attendu);
+  });
+
+  it('reads the file in 4 KiB blocks, as the launcher does: a bare part cut by a block is kept before a comment', async () => {
+    // "ab" ends the first block; the same text without the cut loses it (see the table above).
+    expect(await developpe(['@args'], { args: `${' '.repeat(4094)}ab#c\nz` })).toEqual(['abz']);
+  });
+
+  it.each<[string, string[], Record<string, string>, string[]]>([
+    ['@@ stands for a literal @', ['@@fichier', '-version'], {}, ['@fichier', '-version']],
+    ['a lone @ is an argument', ['@', 'Main'], {}, ['@', 'Main']],
+    ['a file gives an option its value', ['-cp', '@cp', 'Main'], { cp: 'lib.jar' }, ['-cp', 'lib.jar', 'Main']],
+    ['files follow one another', ['@a', '@b'], { a: '-Xmx1G', b: 'Main x' }, ['-Xmx1G', 'Main', 'x']],
+    ['nothing after the main class is expanded', ['Main', '@a'], { a: 'x' }, ['Main', '@a']],
+    ['nothing after a main class read from a file is expanded', ['@a', '@b'], { a: 'Main', b: 'x' }, ['Main', '@b']],
+    ['nothing after -jar and its file is expanded', ['-jar', 'x.jar', '@a'], { a: 'y' }, ['-jar', 'x.jar', '@a']],
+    ['--disable-@files stops the expansion', ['--disable-@files', '@a'], { a: 'y' }, ['--disable-@files', '@a']],
+  ])('on the command line: %s', async (_cas, args, fichiers, attendu) => {
+    expect(await developpe(args, fichiers)).toEqual(attendu);
+  });
+
+  it('fails like the launcher when a file cannot be opened', async () => {
+    const dossier = dossierTemporaire('cv-args-');
+    const absent = join(dossier, 'absent.args');
+    const trace = join(dossier, 'trace.json');
+    const sortie = await fauxJava([`@${absent}`, 'Main'], dossier, { CINDERVAULT_FAUX_JAVA_TRACE: trace });
+    expect([sortie.code, sortie.stdout, sortie.stderr]).toEqual([1, '', `Error: could not open \`${absent}'\n`]);
+    expect(existsSync(trace)).toBe(false);
+  });
+
+  it('gives back exactly the arguments the launcher’s file writer wrote', async () => {
+    const arguments_ = [
+      '-Dchemin=C:\\Users\\Léa\\AppData\\Roaming\\cindervault-neoforge',
+      'avec des espaces',
+      'dit "bonjour"',
+      "l'apostrophe",
+      '#pas-un-commentaire',
+      'fin\\',
+      '\\\\serveur\\partage',
+      '@fichier',
+      '@@deux',
+      'ligne\nsuivante\r\nfin\tet\fplus',
+      'contrôle\u0001\u001b\u007f',
+      'Ωmega ✓ 日本 🎮',
+      '',
+      'Main',
+      '--accessToken',
+      'eyJhbGciOi.cvsbx-jeton',
+      '',
+    ];
+    expect(await developpe(['@args'], { args: texteFichierArguments(arguments_) })).toEqual(arguments_);
   });
 });

@@ -2,6 +2,7 @@
 // be fetched from, and which names are safe to write under the game folder.
 import { LibraryInfo, type ResolvedVersion } from '@xmcl/core';
 import { estRecord } from '../../config/fichiers.js';
+import { estNomDePeripherique } from '../../config/peripheriquesWindows.js';
 import { ErreurFichiersJeu } from './erreur.js';
 
 export interface SourcesFichiersJeu {
@@ -26,9 +27,9 @@ export interface FichierJeu {
 
 const SHA1 = /^[0-9a-f]{40}$/;
 
-/** One plain file or folder name: never a way out of its folder, on any system. */
+/** One plain file or folder name: never a way out of its folder nor a device, on any system. */
 export function segmentSur(nom: string): boolean {
-  return nom !== '' && nom !== '.' && nom !== '..' && !/[\\/:*?"<>|\0]/.test(nom) && nom.trim() === nom;
+  return nom !== '' && nom !== '.' && nom !== '..' && !/[\\/:*?"<>|\0]/.test(nom) && nom.trim() === nom && !estNomDePeripherique(nom);
 }
 
 /** A relative path made of safe segments, separated by "/". */
@@ -137,6 +138,12 @@ export function adressesBibliotheques(versions: readonly unknown[], sources: Sou
 }
 
 function refusChemin(relatif: string): ErreurFichiersJeu {
+  const peripherique = relatif.split('/').find(estNomDePeripherique);
+  if (peripherique !== undefined) {
+    return new ErreurFichiersJeu(
+      `Fichier de version invalide : le chemin « ${relatif} » contient « ${peripherique} », un nom que Windows réserve à un périphérique : rien n’a été écrit.`,
+    );
+  }
   return new ErreurFichiersJeu(`Fichier de version invalide : le chemin « ${relatif} » sortirait du dossier du jeu.`);
 }
 
