@@ -166,7 +166,7 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
       }
       return json(manifeste());
     }
-    if (fichier === NOM_INSTALLEUR) return { entetes: { 'content-type': 'application/octet-stream' }, corps: installeur().octets };
+    if (fichier === NOM_INSTALLEUR) return { entetes: { 'content-type': 'application/octet-stream' }, corps: installeur().octets, plages: true };
     return { statut: 404, entetes: { 'content-type': 'text/plain; charset=utf-8' }, corps: `Introuvable : ${url.pathname}\n` };
   };
   sandbox.routes.poser(`${PREFIXE_RELEASES}/`, gestionnaire);

@@ -13,16 +13,20 @@ import { creerPauses } from './pauses.js';
 import { Fautes, TableMotifs } from './fautes.js';
 import type { Faute } from './fautes.js';
 import { catalogueDemo, CLE_DEMO, EN_TETE_CLE } from './catalogue-demo.js';
+import { plageDemandee } from './plages.js';
+import type { Plage } from './plages.js';
 
 export type Ecouteur = 'principal' | 'secondaire';
 
-/** A body: bytes, text, or a stream opened only when the body is really sent. */
-export type Corps = Buffer | string | { taille: number; ouvrir: () => Readable };
+/** A body: bytes, text, or a stream (of the whole, or of one range) opened only when the body is really sent. */
+export type Corps = Buffer | string | { taille: number; ouvrir: (plage?: Plage) => Readable };
 
 export interface ReponseSandbox {
   statut?: number;
   entetes?: Record<string, string | number>;
   corps?: Corps;
+  /** A file: `Range` requests are answered (206, 416) and `accept-ranges: bytes` is sent, as file hosts do. */
+  plages?: boolean;
 }
 
 export interface ContexteRequete {
@@ -113,7 +117,7 @@ function corpsDeSource(source: SourceFichier): Corps | undefined {
   try {
     const infos = statSync(source.fichier);
     if (!infos.isFile()) return undefined;
-    return { taille: infos.size, ouvrir: () => createReadStream(source.fichier) };
+    return { taille: infos.size, ouvrir: (plage) => createReadStream(source.fichier, plage && { start: plage.debut, end: plage.fin }) };
   } catch {
     return undefined;
   }
@@ -162,10 +166,20 @@ function attendreDrain(res: ServerResponse): Promise<void> {
   });
 }
 
-/** Writes a body, applying the body faults: one flipped byte, a cut after part of it. */
-async function ecrireCorps(res: ServerResponse, source: AsyncIterable<Buffer>, taille: number, faute: Faute | undefined): Promise<void> {
+/**
+ * Writes a body, applying the body faults: one flipped byte (the middle one of the whole file, so
+ * every range of it agrees), a cut after part of what is sent. `debut` is the body's place in a file
+ * of `total` bytes.
+ */
+async function ecrireCorps(
+  res: ServerResponse,
+  source: AsyncIterable<Buffer>,
+  taille: number,
+  faute: Faute | undefined,
+  { debut, total }: { debut: number; total: number },
+): Promise<void> {
   const limite = faute?.coupure === undefined ? Number.POSITIVE_INFINITY : Math.floor(taille * Math.min(Math.max(faute.coupure, 0), 1));
-  const inverse = faute?.octetsFaux ? Math.floor(taille / 2) : -1;
+  const inverse = faute?.octetsFaux ? Math.floor(total / 2) - debut : -1;
   let envoye = 0;
   for await (const brut of source) {
     if (res.destroyed) return;
@@ -213,7 +227,7 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
       const source = sources.get(url.pathname) ?? catalogue?.fichiers.get(url.pathname);
       const corps = source === undefined ? undefined : corpsDeSource(source);
       if (corps === undefined) return texte(404, `Introuvable : ${url.pathname}`);
-      return { entetes: { 'content-type': typeDe(url.pathname) }, corps };
+      return { entetes: { 'content-type': typeDe(url.pathname) }, corps, plages: true };
     };
     statiques.add(gestionnaire);
     return gestionnaire;
@@ -245,11 +259,31 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
   }
 
   async function envoyer(req: IncomingMessage, res: ServerResponse, reponse: ReponseSandbox, faute: Faute | undefined): Promise<void> {
-    const statut = reponse.statut ?? 200;
     const corps = reponse.corps ?? Buffer.alloc(0);
     const octets = typeof corps === 'string' ? Buffer.from(corps, 'utf8') : corps;
-    const taille = Buffer.isBuffer(octets) ? octets.length : octets.taille;
-    res.writeHead(statut, { 'content-length': taille, ...reponse.entetes });
+    const total = Buffer.isBuffer(octets) ? octets.length : octets.taille;
+    let statut = reponse.statut ?? 200;
+    let taille = total;
+    const entetes: Record<string, string | number> = { 'content-length': total, ...reponse.entetes };
+    let plage: Plage | undefined;
+    if (reponse.plages && statut === 200) {
+      entetes['accept-ranges'] = 'bytes';
+      // No validator is ever sent, so an If-Range can never match: the whole file then.
+      const demandee = req.headers['if-range'] === undefined ? plageDemandee(req.headers.range, total) : undefined;
+      if (demandee === 'insatisfiable') {
+        res.writeHead(416, { 'accept-ranges': 'bytes', 'content-range': `bytes */${total}`, 'content-length': 0 });
+        res.end();
+        return;
+      }
+      if (demandee !== undefined) {
+        plage = demandee;
+        statut = 206;
+        taille = plage.fin - plage.debut + 1;
+        entetes['content-length'] = taille;
+        entetes['content-range'] = `bytes ${plage.debut}-${plage.fin}/${total}`;
+      }
+    }
+    res.writeHead(statut, entetes);
     if (faute?.blocage === 'apres-entetes') {
       res.flushHeaders();
       return;
@@ -258,9 +292,11 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
       res.end();
       return;
     }
-    const source = Buffer.isBuffer(octets) ? Readable.from([octets]) : octets.ouvrir();
+    const source = Buffer.isBuffer(octets)
+      ? Readable.from([plage ? octets.subarray(plage.debut, plage.fin + 1) : octets])
+      : octets.ouvrir(plage);
     try {
-      await ecrireCorps(res, source, taille, faute);
+      await ecrireCorps(res, source, taille, faute, { debut: plage?.debut ?? 0, total });
     } finally {
       source.destroy();
     }
@@ -344,7 +380,7 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
         const nom = segmentSur(url.pathname.slice(prefixe.length));
         const corps = nom === undefined ? undefined : corpsDeSource({ fichier: join(dossier, nom) });
         if (corps === undefined) return texte(404, `Introuvable : ${url.pathname}`);
-        return { entetes: { 'content-type': typeDe(url.pathname) }, corps };
+        return { entetes: { 'content-type': typeDe(url.pathname) }, corps, plages: true };
       });
     },
     async close() {

@@ -559,7 +559,7 @@ export function monterServicesMicrosoft(sandbox: Sandbox, options: OptionsServic
     const trouve = /^\/texture\/([0-9a-f]{64})$/.exec(url.pathname.slice(P.textures.length));
     const png = trouve ? textures.get(trouve[1] ?? '') : undefined;
     if (png === undefined) return vide(404);
-    return { entetes: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }, corps: png };
+    return { entetes: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }, corps: png, plages: true };
   };
 
   sandbox.routes.poser(`${P.microsoft}/`, microsoft);

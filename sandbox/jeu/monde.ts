@@ -284,7 +284,7 @@ export async function monterMondeJeu(sandbox: Sandbox, options: OptionsMondeJeu 
     if (cible !== undefined) return { statut: 302, entetes: { location: `${url.origin}${cible}` } };
     const octets = fichiers.get(url.pathname);
     if (octets === undefined) return { statut: 404, entetes: { 'content-type': 'text/plain; charset=utf-8' }, corps: `Introuvable : ${url.pathname}\n` };
-    return { entetes: { 'content-type': typeDe(url.pathname) }, corps: octets };
+    return { entetes: { 'content-type': typeDe(url.pathname) }, corps: octets, plages: true };
   };
   // A new mount is a fresh world: files replaced by definirFichier under its prefixes are served again.
   const prefixes = Object.values(P).map((prefixe) => `${prefixe}/`);

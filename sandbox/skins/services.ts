@@ -111,7 +111,7 @@ const sansTirets = (id: string): string => id.replace(/-/g, '').toLowerCase();
 function json(statut: number, valeur: unknown): ReponseSandbox {
   return { statut, entetes: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, corps: JSON.stringify(valeur) };
 }
-const png = (octets: Buffer): ReponseSandbox => ({ entetes: { 'content-type': 'image/png' }, corps: octets });
+const png = (octets: Buffer): ReponseSandbox => ({ entetes: { 'content-type': 'image/png' }, corps: octets, plages: true });
 const refusJeu = (statut: number, chemin: string, type: string, message: string): ReponseSandbox =>
   json(statut, { path: chemin, errorType: type, error: type, errorMessage: message, developerMessage: message });
 

@@ -81,8 +81,8 @@ function adresses(valeur: unknown): string[] {
 
 async function verifierServis(fichiers: readonly FichierJeu[]): Promise<void> {
   const recus = await Promise.all(fichiers.map((f) => recuperer(f.url)));
-  expect(recus.map((r, i) => [fichiers[i]?.chemin, r.statut, sha1(r.corps), r.corps.length])).toEqual(
-    fichiers.map((f) => [f.chemin, 200, f.sha1, f.taille]),
+  expect(recus.map((r, i) => [fichiers[i]?.chemin, r.statut, sha1(r.corps), r.corps.length, r.entetes['accept-ranges']])).toEqual(
+    fichiers.map((f) => [f.chemin, 200, f.sha1, f.taille, 'bytes']),
   );
 }
 

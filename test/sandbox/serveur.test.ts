@@ -7,6 +7,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { demarrerSandbox, PARAM_SAUT } from '../../sandbox/serveur.js';
 import type { Sandbox } from '../../sandbox/serveur.js';
 import { lireFaute } from '../../sandbox/fautes.js';
+import { plageDemandee } from '../../sandbox/plages.js';
+import type { Plage } from '../../sandbox/plages.js';
 import type { Faute } from '../../sandbox/fautes.js';
 import { CLE_DEMO, EN_TETE_CLE, ORIGINE_CDN } from '../../sandbox/catalogue-demo.js';
 import { lireManifestes } from '../../tools/manifestes.js';
@@ -262,6 +264,69 @@ describe('byte sources', () => {
     expect((await brutPropre(JAR)).corps.toString()).toBe('autre contenu');
     propre.fautes.definir('/ailleurs/x.bin', { octetsFaux: true });
     expect((await brutPropre('/ailleurs/x.bin')).corps.toString()).not.toBe('ailleurs');
+  });
+});
+
+describe('byte ranges, as file hosts answer them', () => {
+  it.each<[string | undefined, number, Plage | 'insatisfiable' | undefined]>([
+    ['bytes=0-99', 1000, { debut: 0, fin: 99 }],
+    ['bytes=900-', 1000, { debut: 900, fin: 999 }],
+    ['bytes=900-5000', 1000, { debut: 900, fin: 999 }],
+    ['bytes=-100', 1000, { debut: 900, fin: 999 }],
+    ['bytes=-5000', 1000, { debut: 0, fin: 999 }],
+    ['Bytes = 5 - 9', 1000, { debut: 5, fin: 9 }],
+    ['bytes=1000-', 1000, 'insatisfiable'],
+    ['bytes=-0', 1000, 'insatisfiable'],
+    ['bytes=0-', 0, 'insatisfiable'],
+    [undefined, 1000, undefined],
+    ['bytes=9-5', 1000, undefined],
+    ['bytes=0-1,5-9', 1000, undefined],
+    ['bytes=-', 1000, undefined],
+    ['items=0-9', 1000, undefined],
+  ])('reads %s of %i bytes', (entete, taille, attendu) => {
+    expect(plageDemandee(entete, taille)).toEqual(attendu);
+  });
+
+  it.each([
+    ['a catalogue file', JAR],
+    ['a file of a served folder (streamed)', '/plages/fichier.bin'],
+  ])('serves %s whole or in parts, says so, and refuses a range past its end', async (_cas, chemin) => {
+    const dossier = dossierTemporaire();
+    writeFileSync(join(dossier, 'fichier.bin'), Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 251)));
+    sandbox.servirDossier('/plages/', dossier);
+    const entier = await brut(chemin);
+    const taille = entier.corps.length;
+    expect(entier.entetes?.['accept-ranges']).toBe('bytes');
+
+    const milieu = await brut(chemin, { range: 'bytes=100-1099' });
+    expect([milieu.statut, milieu.entetes?.['content-range'], milieu.entetes?.['content-length']]).toEqual([206, `bytes 100-1099/${taille}`, '1000']);
+    expect(milieu.corps).toEqual(entier.corps.subarray(100, 1100));
+    const fin = await brut(chemin, { range: 'bytes=-10' });
+    expect([fin.statut, fin.corps]).toEqual([206, entier.corps.subarray(taille - 10)]);
+
+    const audela = await brut(chemin, { range: `bytes=${taille}-` });
+    expect([audela.statut, audela.entetes?.['content-range'], audela.corps.length]).toEqual([416, `bytes */${taille}`, 0]);
+    // An If-Range names a version this host never announced: the whole file.
+    expect((await brut(chemin, { range: 'bytes=0-9', 'if-range': '"v1"' })).statut).toBe(200);
+  });
+
+  it('keeps a flipped byte in its place whatever the range, and cuts the part it sends', async () => {
+    const entier = await brut(JAR);
+    const moitie = entier.corps.length >> 1;
+    sandbox.fautes.definir(JAR, { octetsFaux: true });
+    const faux = await brut(JAR);
+    const autour = await brut(JAR, { range: `bytes=${moitie - 5}-${moitie + 5}` });
+    expect(autour.corps).toEqual(faux.corps.subarray(moitie - 5, moitie + 6));
+    expect(autour.corps).not.toEqual(entier.corps.subarray(moitie - 5, moitie + 6));
+
+    sandbox.fautes.definir(JAR, { coupure: 0.5 });
+    const coupee = await brut(JAR, { range: 'bytes=0-999' });
+    expect([coupee.statut, coupee.fin, coupee.corps]).toEqual([206, 'coupee', entier.corps.subarray(0, 500)]);
+  });
+
+  it('answers a missing file as missing, range or not', async () => {
+    const r = await brut('/mods/absent.jar', { range: 'bytes=0-3' });
+    expect([r.statut, r.entetes?.['accept-ranges'], r.entetes?.['content-range']]).toEqual([404, undefined, undefined]);
   });
 });
 

@@ -68,7 +68,7 @@ export default async function banc() {
       if (!mise.success) throw new Error(`startUpdate en échec : ${mise.error}`);
       tempsNous.push(mise.ms);
       tempsTransfert.push(mise.msTransfert);
-      memoires.push(mise.maxRssKio / 1024);
+      memoires.push(mise.picOctets / MIO);
     }
 
     const curl = mediane(tempsCurl);

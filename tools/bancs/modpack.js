@@ -1,6 +1,6 @@
 // Mod-pack benchmark on a generated pack (133 mods, at least 1 GiB) in a temporary folder. Each speed
 // figure is a ratio to a plain tool measured in the same run on the same files, so the machine's
-// disk and CPU cancel out; memory is the peak resident size of a child process.
+// disk and CPU cancel out; memory is a child process's own peak (tools/memoire.mjs).
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -157,8 +157,8 @@ export default async function banc() {
       { nom: '  curl séquentiel (médiane de 3)', valeur: arrondi(curl, 0), unite: 'ms' },
       { nom: `checkRequiredMods, médiane sur ${APPELS_CHECK} appels`, valeur: arrondi(mediane(tempsCheck)), unite: 'ms', objectif: '< 15 ms' },
       { nom: '  checkRequiredMods, 95e centile', valeur: arrondi(centile(tempsCheck, 95)), unite: 'ms' },
-      { nom: 'pic de mémoire résidente, downloadFile de 500 Mio', valeur: arrondi((telechargement.maxRssKo * 1024) / 1e6, 1), unite: 'Mo', objectif: '< 150 Mo' },
-      { nom: '  même processus sans téléchargement', valeur: arrondi((repos.maxRssKo * 1024) / 1e6, 1), unite: 'Mo' },
+      { nom: 'pic de mémoire résidente, downloadFile de 500 Mio', valeur: arrondi(telechargement.picOctets / 1e6, 1), unite: 'Mo', objectif: '< 150 Mo' },
+      { nom: '  même processus sans téléchargement', valeur: arrondi(repos.picOctets / 1e6, 1), unite: 'Mo' },
       { nom: '  débit de ce téléchargement vérifié', valeur: arrondi(GROS / MIO / (telechargement.ms / 1000), 0), unite: 'Mio/s' },
     ];
   } finally {

@@ -2,13 +2,14 @@
 // that serves it. The working directory holds the deployment file aimed at the sandbox. One JSON line.
 //
 //   java <données> <ca.pem>            → { success }            (installJava, not measured)
-//   installer <données> <ca.pem>       → { ms, success, error }  (one installGame)
+//   installer <données> <ca.pem>       → { ms, picOctets, success, error }  (one installGame)
 //   lancer <données> <ca.pem> <n>      → { ms: [..] }            (n launchGame, call to process running)
 import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { echouer, profilSansDev, repondre } from '../../enfant-commun.mjs';
+import { picMemoire } from '../../memoire.mjs';
 
 const racine = fileURLToPath(new URL('../../../', import.meta.url));
 const { Launcher } = await import(new URL('dist/core/launcher/MinecraftLauncher.js', `file://${racine}`).href);
@@ -47,7 +48,7 @@ try {
   } else if (mode === 'installer') {
     const debut = performance.now();
     const resultat = await launcher.installGame();
-    repondre({ ms: performance.now() - debut, ...resultat });
+    repondre({ ms: performance.now() - debut, picOctets: picMemoire(), ...resultat });
   } else if (mode === 'lancer') {
     const ms = [];
     for (let i = 0; i < Number(n); i++) {

@@ -2,11 +2,12 @@
 // that serves it, so its peak memory is the core's alone. One JSON line.
 //
 //   ping <hôte> <port> <n>                          → { ms: [..] }                        (n pingServer)
-//   telecharger <releases> <dossier> <ca.pem>       → { ms, msTransfert, maxRssKio, success, error }
+//   telecharger <releases> <dossier> <ca.pem>       → { ms, msTransfert, picOctets, success, error }
 import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { echouer, repondre } from '../../enfant-commun.mjs';
+import { picMemoire } from '../../memoire.mjs';
 
 const racine = new URL('../../../', import.meta.url);
 const { pingServer } = await import(new URL('dist/core/net/ServerPing.js', racine).href);
@@ -46,7 +47,7 @@ try {
       debut = performance.now();
       const resultat = await installateur.startUpdate();
       const ms = performance.now() - debut;
-      repondre({ ms, msTransfert, maxRssKio: process.resourceUsage().maxRSS, ...resultat });
+      repondre({ ms, msTransfert, picOctets: picMemoire(), ...resultat });
     } finally {
       agent.destroy();
     }

@@ -2,12 +2,13 @@
 // that serves it, so neither its timings nor its memory include the server's. Prints one JSON line.
 //
 //   installer <données> <catalogue> <ca.pem>                     → { ms, success, failed }
-//   telecharger <données> <catalogue> <ca.pem> <url> <dest> <sha> → { ms, maxRssKo }
-//   repos <données> <catalogue> <ca.pem>                         → { maxRssKo } (same set-up, no download)
+//   telecharger <données> <catalogue> <ca.pem> <url> <dest> <sha> → { ms, picOctets }
+//   repos <données> <catalogue> <ca.pem>                         → { picOctets } (same set-up, no download)
 import { readFileSync } from 'node:fs';
 import * as https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { echouer, journalEnfant, profilSansDev, repondre } from '../../enfant-commun.mjs';
+import { picMemoire } from '../../memoire.mjs';
 
 const { ModManager } = await import(new URL('../../../dist/core/mods/ModManager.js', import.meta.url).href);
 
@@ -27,9 +28,9 @@ try {
     const debut = performance.now();
     await gestionnaire.downloadFile(url, destination, empreinte);
     const ms = performance.now() - debut;
-    repondre({ ms, maxRssKo: process.resourceUsage().maxRSS });
+    repondre({ ms, picOctets: picMemoire() });
   } else if (mode === 'repos') {
-    repondre({ maxRssKo: process.resourceUsage().maxRSS });
+    repondre({ picOctets: picMemoire() });
   } else {
     throw new Error(`mode inconnu : ${mode}`);
   }
