@@ -120,6 +120,30 @@ describe('a full disk, on a real tmpfs', () => {
     };
   };
 
+  /** The same pack committed again, then a default shader pack that does not fit: it alone waits for room. */
+  const shader: Cas = async (ligne) => {
+    const racineCatalogue = dossierTemporaire('cv-catalogue-');
+    const pack = [mod('a', 'a-1.jar', 16 * KIO), mod('b', 'b-1.jar', 16 * KIO)];
+    const dossierCatalogue = ecrireCatalogue(racineCatalogue, pack);
+    const g = creerGestionnaire(join(ligne, 'donnees'), { dossierCatalogue, agent: sandbox.agent });
+    gestionnaires.push(g);
+    expect((await g.installRequiredMods()).success).toBe(true);
+    rmSync(dossierCatalogue, { recursive: true });
+    ecrireCatalogue(racineCatalogue, [...pack, { ...mod('lumiere', 'Lumiere.zip', 256 * KIO), type: 'shader', default: true }]);
+    g.reloadManifests();
+    return {
+      libres: 64 * KIO,
+      dossier: g.rootPath,
+      enPlace: ['donnees/minecraft/mods/', 'donnees/minecraft/shaderpacks/'],
+      agir: async () => {
+        const r = await g.installRequiredMods();
+        expect(r).toMatchObject({ success: false, installed: ['Mod a', 'Mod b'], failed: [], updated: [] });
+        expect(await g.currentReceiptMatches()).toBe(true);
+        return r.error ?? '';
+      },
+    };
+  };
+
   const reglages: Cas = async (ligne) => {
     const config = new ConfigStore(ligne, { memoireInstallee: () => 16 * 1024 * MIO, avertir: () => undefined });
     config.merge({ density: 'compact', maxMemoryGB: 6 });
@@ -227,6 +251,7 @@ describe('a full disk, on a real tmpfs', () => {
     ['a pack sync whose new mod does not fit', sync(256 * KIO, 64 * KIO, /^Failed to prepare Mod b: /)],
     // The new mod takes the last free pages: the receipt is what meets the full disk.
     ['a pack sync whose receipt does not fit', sync(64 * KIO, 64 * KIO, /^\[MODS\] Atomic sync failed: ENOSPC/)],
+    ['a pack sync whose default shader pack does not fit', shader],
     ['a settings write', reglages],
     ['the Java download', java('linux', () => MIO, (donnees) => donnees)],
     ['the Java extraction (tar.gz)', java('linux', (archive) => archive + 256 * KIO, (donnees) => join(donnees, 'java'))],

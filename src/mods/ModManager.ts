@@ -530,6 +530,7 @@ export class ModManager {
     };
 
     const { staging } = this.getSyncPaths();
+    let plein: ErreurDisquePlein | undefined;
     let anciens: string[];
     try {
       await this.recoverInterruptedModSync();
@@ -538,13 +539,12 @@ export class ModManager {
       await mkdir(staging);
       anciens = (await listerSiPresent(this.getModsPath())) ?? [];
     } catch (erreur) {
-      const plein = disquePlein(erreur, this.rootPath);
+      plein = disquePlein(erreur, this.rootPath);
       if (plein === undefined) throw erreur;
       await rm(staging, { recursive: true, force: true }).catch(() => undefined);
       return arretDisquePlein(plein);
     }
 
-    let plein: ErreurDisquePlein | undefined;
     this.vidanges = [];
     try {
       const prefetch = await this.prechargerReutilisation([
@@ -600,7 +600,7 @@ export class ModManager {
       } catch (erreur) {
         this.journal.error(`[MODS] Atomic sync failed: ${messageDe(erreur)}`);
         await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-        const plein = disquePlein(erreur, this.rootPath);
+        plein = disquePlein(erreur, this.rootPath);
         if (plein !== undefined) return arretDisquePlein(plein);
         failed.push({ name: NOM_TRANSACTION, error: messageDe(erreur) });
         return { success: false, atomic: true, installed, failed, updated: [] };
@@ -618,7 +618,7 @@ export class ModManager {
           installed.push(shader.name);
         } catch (erreur) {
           this.journal.error(`Failed to install ${shader.name}: ${messageDe(erreur)}`);
-          const plein = disquePlein(erreur, this.rootPath);
+          plein = disquePlein(erreur, this.rootPath);
           // The new pack is committed: only the shader packs wait for room.
           if (plein !== undefined) return arretDisquePlein(plein, updated);
           failed.push({ name: shader.name, error: messageDe(erreur) });
