@@ -3,6 +3,7 @@ import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { ecrireFichierAtomique, estRecord, messageDe } from './fichiers.js';
 import { creerDossierPrive, MODE_FICHIER_PRIVE } from './droitsPrives.js';
+import { disquePlein } from './disquePlein.js';
 import type { AppearanceSelection, PersoPreset, Settings } from '../shared/bridge.js';
 
 const GIB = 1024 ** 3;
@@ -32,12 +33,14 @@ const accepte = (valeur: unknown): Validation => ({ ok: true, valeur });
  */
 export class ConfigStore {
   readonly chemin: string;
+  private readonly dossier: string;
   private stockes: Record<string, unknown>;
   private readonly memoireInstallee: () => number;
   private readonly maintenant: () => Date;
   private readonly avertir: (ligne: string) => void;
 
   constructor(dossierDonnees: string, options: OptionsConfigStore = {}) {
+    this.dossier = dossierDonnees;
     this.chemin = join(dossierDonnees, FICHIER_REGLAGES);
     this.memoireInstallee = options.memoireInstallee ?? totalmem;
     this.maintenant = options.maintenant ?? (() => new Date());
@@ -75,7 +78,10 @@ export class ConfigStore {
     return tout as unknown as Settings;
   }
 
-  /** Validates and stores `patch` over the current settings; answers everything as stored. */
+  /**
+   * Validates and stores `patch` over the current settings; answers everything as stored. A full
+   * disk fails with the player's sentence, nothing changed.
+   */
   merge(patch: unknown): Settings {
     if (!estRecord(patch)) return this.getAll();
     const suivants = { ...this.stockes };
@@ -90,7 +96,12 @@ export class ConfigStore {
       change = true;
     }
     if (change) {
-      ecrireFichierAtomique(this.chemin, `${JSON.stringify(suivants, null, 2)}\n`, MODE_FICHIER_PRIVE);
+      try {
+        ecrireFichierAtomique(this.chemin, `${JSON.stringify(suivants, null, 2)}\n`, MODE_FICHIER_PRIVE);
+      } catch (erreur) {
+        // The stored file and the settings in memory are still the previous ones.
+        throw disquePlein(erreur, this.dossier) ?? erreur;
+      }
       this.stockes = suivants;
     }
     return this.getAll();

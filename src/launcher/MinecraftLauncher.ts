@@ -6,6 +6,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'node:https';
 import { ecrireFichierAtomique, existe, messageDe } from '../config/fichiers.js';
+import { disquePlein, ErreurDisquePlein } from '../config/disquePlein.js';
 import type { EnvironnementDemarrage } from '../config/environnement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type { Deploiement } from '../config/Deploiement.js';
@@ -173,13 +174,14 @@ export class Launcher implements ConfigurationVersion {
   async installJava(): Promise<MessageOutcome> {
     const dossierJava = join(this.appDataPath, 'java');
     let extraction: string | null = null;
+    let archive: string | null = null;
     try {
       this.progression('java-install', 'Downloading Java 21...', 0);
       const cle = `${this.plateforme}-${this.arch}`;
       const url = this.d.deploiement.javaDownloads[cle];
       if (url === undefined) throw new Error(`Aucun Java 21 n’est proposé pour ce système (${cle}).`);
       const format = formatArchive(url);
-      const archive = join(this.appDataPath, format === 'zip' ? 'java21.zip' : 'java21.tar.gz');
+      archive = join(this.appDataPath, format === 'zip' ? 'java21.zip' : 'java21.tar.gz');
       await mkdir(this.appDataPath, { recursive: true });
       const empreinte = createHash('sha256');
       await downloadFile(url, archive, { agent: this.d.agent, surMorceau: (m) => empreinte.update(m) });
@@ -203,7 +205,10 @@ export class Launcher implements ConfigurationVersion {
     } catch (e) {
       if (extraction !== null) await rm(extraction, { recursive: true, force: true }).catch(() => undefined);
       this.d.erreur(`Java install error: ${messageDe(e)}`);
-      return { success: false, error: messageDe(e) };
+      const plein = disquePlein(e, dossierJava);
+      // The next attempt downloads the archive again anyway: on a full disk its room is better given back.
+      if (plein !== undefined && archive !== null) await rm(archive, { force: true }).catch(() => undefined);
+      return { success: false, error: messageDe(plein ?? e) };
     }
   }
 
@@ -215,8 +220,12 @@ export class Launcher implements ConfigurationVersion {
     try {
       sortie('[INSTALL] Starting game installation...');
       await mkdir(this.rootPath, { recursive: true });
-      const neoforge = await this.installNeoForge();
-      if (!neoforge.success) return { success: false, error: `NeoForge installation failed: ${neoforge.error}` };
+      const echecNeoForge = await this.installerNeoForge();
+      if (echecNeoForge !== undefined) {
+        // A full disk is said alone: the player has nothing to do with NeoForge there.
+        const texte = messageDe(echecNeoForge);
+        return { success: false, error: echecNeoForge instanceof ErreurDisquePlein ? texte : `NeoForge installation failed: ${texte}` };
+      }
       if (!(await existe(join(this.rootPath, 'versions', this.neoforgeId)))) {
         erreur('[INSTALL] NeoForge version folder not found after installation!');
         erreur(`[INSTALL] versions: ${await listerVersions(this.rootPath)}`);
@@ -235,11 +244,17 @@ export class Launcher implements ConfigurationVersion {
       return { success: true, message: 'Installation completed' };
     } catch (e) {
       erreur(`[INSTALL] Install error: ${messageDe(e)}`);
-      return { success: false, error: messageDe(e) };
+      return { success: false, error: messageDe(disquePlein(e, this.rootPath) ?? e) };
     }
   }
 
   async installNeoForge(): Promise<Outcome> {
+    const echec = await this.installerNeoForge();
+    return echec === undefined ? { success: true } : { success: false, error: messageDe(echec) };
+  }
+
+  /** Undefined once NeoForge is installed; otherwise the failure, already logged. */
+  private async installerNeoForge(): Promise<Error | undefined> {
     const { sortie, erreur } = this.d;
     const id = this.neoforgeId;
     const installeur = join(this.appDataPath, `${id}-installer.jar`);
@@ -248,7 +263,7 @@ export class Launcher implements ConfigurationVersion {
       if (await existe(this.fichierVersionNeoForge)) {
         sortie('[NEOFORGE] Already installed, skipping');
         this.progression('neoforge-install', 'NeoForge déjà installé', 100);
-        return { success: true };
+        return undefined;
       }
       await mkdir(this.rootPath, { recursive: true });
       if (await ecrireProfilsSiAbsent(this.rootPath)) sortie('[NEOFORGE] Created launcher_profiles.json');
@@ -292,10 +307,10 @@ export class Launcher implements ConfigurationVersion {
       await rm(installeur, { force: true }).catch(() => undefined);
       this.progression('neoforge-install', 'NeoForge installé avec succès', 100);
       sortie('[NEOFORGE] Installation completed successfully');
-      return { success: true };
+      return undefined;
     } catch (e) {
       erreur(`[NEOFORGE] Install error: ${messageDe(e)}`);
-      return { success: false, error: messageDe(e) };
+      return disquePlein(e, this.appDataPath) ?? (e instanceof Error ? e : new Error(String(e)));
     }
   }
 

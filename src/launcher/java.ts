@@ -150,10 +150,17 @@ const TYPES_TAR = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory', 'Sy
 
 async function extraireTarGz(archive: string, destination: string): Promise<void> {
   let refus: string | null = null;
+  let echec: Error | undefined;
   await tar.x({
     file: archive,
     cwd: destination,
-    strict: true,
+    // Not strict: a strict extraction rejects at its first failure while the writes already under
+    // way go on, and would refill the folder the caller is removing. Every warning still fails the
+    // whole archive, once nothing is being written any more.
+    strict: false,
+    onwarn: (code, message, data) => {
+      echec ??= data instanceof Error ? data : new Error(`${code}: ${message}`);
+    },
     preserveOwner: false,
     filter: (chemin, entree) => {
       if (refus !== null) return false;
@@ -169,6 +176,7 @@ async function extraireTarGz(archive: string, destination: string): Promise<void
     },
   });
   if (refus !== null) throw new ArchiveRefusee(refus);
+  if (echec !== undefined) throw echec;
 }
 
 /**

@@ -1,7 +1,9 @@
 // Downloads of the game side's installers (Java archive, NeoForge installer) and of the checksum
 // files their publishers serve beside them.
 import type { Agent } from 'node:https';
+import { dirname } from 'node:path';
 import { messageDe } from '../config/fichiers.js';
+import { disquePlein } from '../config/disquePlein.js';
 import { HttpError, httpsOnly, requestText, requestToFile, type HttpRequest, type RedirectPolicy } from '../net/http.js';
 
 export const AGENT_UTILISATEUR = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
@@ -61,7 +63,7 @@ export function messageTelechargement(erreur: unknown): string {
 
 /**
  * Streams `url` into `destination` (overwritten). On any failure nothing is left at
- * `destination`, and the error says why in the player's words.
+ * `destination`, and the error says why in the player's words (a full disk names its folder).
  */
 export async function downloadFile(url: string, destination: string, options: OptionsTelechargement = {}): Promise<void> {
   try {
@@ -72,7 +74,7 @@ export async function downloadFile(url: string, destination: string, options: Op
     });
     await requestToFile({ url, path: destination, ...politique(options), onChunk });
   } catch (erreur) {
-    throw new Error(messageTelechargement(erreur), { cause: erreur });
+    throw disquePlein(erreur, dirname(destination)) ?? new Error(messageTelechargement(erreur), { cause: erreur });
   }
 }
 

@@ -8,6 +8,7 @@ import type { Agent } from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, httpsOnly, requestToFile } from '../net/http.js';
 import { PoolHachage, sha256Flux } from '../mods/hachage.js';
 import { messageDe } from '../config/fichiers.js';
+import { disquePlein } from '../config/disquePlein.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type { Notifications, Outcome, StartUpdateResult, UpdateLogLine } from '../shared/bridge.js';
@@ -75,6 +76,12 @@ function nomDeFichier(nom: unknown): string {
 
 function incomplet(recus: number, total: number): Echec {
   return { message: `Téléchargement incomplet (${enMo(recus)} Mo sur ${enMo(total)} Mo)`, code: 'truncated' };
+}
+
+/** A full disk under the download folder: the player's sentence, with the system's code. */
+function echecDisque(erreur: unknown, dossier: string): Echec | undefined {
+  const plein = disquePlein(erreur, dossier);
+  return plein && { message: plein.message, code: plein.code };
 }
 
 /** The player's message and code for a failure of the transfer. */
@@ -152,7 +159,7 @@ export class Installateur {
       try {
         await mkdir(this.d.dossierTelechargements, { recursive: true });
       } catch (erreur) {
-        echouer({ message: `Écriture du fichier : ${messageDe(erreur)}`, code: 'error' });
+        echouer(echecDisque(erreur, this.d.dossierTelechargements) ?? { message: `Écriture du fichier : ${messageDe(erreur)}`, code: 'error' });
       }
     }
     // The digest is taken as the bytes reach the disk, and the manifest fetched once the installer
@@ -202,7 +209,7 @@ export class Installateur {
         },
       }).then(
         () => this.minuteries.clearTimeout(chien),
-        (erreur: unknown) => echouer(echecTransfert(erreur, adresse)),
+        (erreur: unknown) => echouer(echecDisque(erreur, this.d.dossierTelechargements) ?? echecTransfert(erreur, adresse)),
       );
     }
 
@@ -216,7 +223,7 @@ export class Installateur {
         comparerEmpreintes(await (publiee ?? this.empreintePubliee()), obtenu);
         await rename(partiel, final);
       } catch (erreur) {
-        echouer({ message: messageDe(erreur), code: 'integrity' });
+        echouer(echecDisque(erreur, this.d.dossierTelechargements) ?? { message: messageDe(erreur), code: 'integrity' });
       }
     }
     empreinte.abandonner();

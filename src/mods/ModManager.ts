@@ -8,6 +8,7 @@ import type * as http from 'node:http';
 import type * as https from 'node:https';
 import { DOWNLOAD_REDIRECT_STATUSES, HttpError, requestToFile } from '../net/http.js';
 import { ecrireFichierAtomique, estAbsence, estRecord, existe, messageDe, versDisque } from '../config/fichiers.js';
+import { disquePlein, type ErreurDisquePlein } from '../config/disquePlein.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type {
   AppearanceProgress,
@@ -313,7 +314,7 @@ export class ModManager {
       });
     } catch (erreur) {
       flux?.abandonner();
-      throw erreurTelechargement(erreur, url);
+      throw disquePlein(erreur, this.rootPath) ?? erreurTelechargement(erreur, url);
     }
     // A lost hashing thread costs a second read, never a wrong answer.
     return flux?.terminer().catch(() => this.sha256File(path));
@@ -348,7 +349,7 @@ export class ModManager {
       }
     } catch (erreur) {
       await rm(partiel, { force: true });
-      throw erreur;
+      throw disquePlein(erreur, this.rootPath) ?? erreur;
     }
   }
 
@@ -520,15 +521,30 @@ export class ModManager {
     const cosmetiques = this.requiredMods.filter((m) => estCosmetique(m));
     const shadersParDefaut = this.shaderPacks.filter((s) => s.default === true);
 
-    await this.recoverInterruptedModSync();
-    const { staging } = this.getSyncPaths();
-    await mkdir(this.getShaderPacksPath(), { recursive: true });
-    await rm(staging, { recursive: true, force: true });
-    await mkdir(staging);
-    const anciens = (await listerSiPresent(this.getModsPath())) ?? [];
-
     const installed: string[] = [];
     const failed: NamedFailure[] = [];
+    // A full disk stops the sync where it is met: every later file would meet it too.
+    const arretDisquePlein = (plein: ErreurDisquePlein, updated: string[] = []): InstallRequiredModsResult => {
+      this.journal.error(`[MODS] ${plein.message} (${messageDe(plein.cause ?? plein)})`);
+      return { success: false, atomic: true, installed, failed, updated, error: plein.message };
+    };
+
+    const { staging } = this.getSyncPaths();
+    let plein: ErreurDisquePlein | undefined;
+    let anciens: string[];
+    try {
+      await this.recoverInterruptedModSync();
+      await mkdir(this.getShaderPacksPath(), { recursive: true });
+      await rm(staging, { recursive: true, force: true });
+      await mkdir(staging);
+      anciens = (await listerSiPresent(this.getModsPath())) ?? [];
+    } catch (erreur) {
+      plein = disquePlein(erreur, this.rootPath);
+      if (plein === undefined) throw erreur;
+      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+      return arretDisquePlein(plein);
+    }
+
     this.vidanges = [];
     try {
       const prefetch = await this.prechargerReutilisation([
@@ -543,26 +559,32 @@ export class ModManager {
             installed.push(mod.name);
           } catch (erreur) {
             this.journal.error(`Failed to prepare ${mod.name}: ${messageDe(erreur)}`);
+            plein = disquePlein(erreur, this.rootPath);
+            if (plein !== undefined) break;
             failed.push({ name: mod.name, error: messageDe(erreur) });
           }
         }
-        for (const mod of cosmetiques) {
+        for (const mod of plein === undefined ? cosmetiques : []) {
           for (const fichier of fichiersDe(mod)) {
             try {
               await this.stageManagedFile(mod, fichier, staging, 'optional', prefetch.digests);
             } catch (erreur) {
               this.journal.error(`Failed to preserve ${mod.name}: ${messageDe(erreur)}`);
+              plein = disquePlein(erreur, this.rootPath);
+              if (plein !== undefined) break;
               failed.push({ name: mod.name, error: messageDe(erreur) });
             }
           }
+          if (plein !== undefined) break;
         }
       } finally {
         await prefetch.arreter();
       }
 
-      if (failed.length > 0) {
-        // A leftover would be removed by the next recovery anyway.
+      if (plein !== undefined || failed.length > 0) {
+        // A leftover would be removed by the next recovery anyway; on a full disk its room is needed now.
         await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+        if (plein !== undefined) return arretDisquePlein(plein);
         return { success: false, atomic: true, installed, failed, updated: [] };
       }
 
@@ -578,6 +600,8 @@ export class ModManager {
       } catch (erreur) {
         this.journal.error(`[MODS] Atomic sync failed: ${messageDe(erreur)}`);
         await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+        plein = disquePlein(erreur, this.rootPath);
+        if (plein !== undefined) return arretDisquePlein(plein);
         failed.push({ name: NOM_TRANSACTION, error: messageDe(erreur) });
         return { success: false, atomic: true, installed, failed, updated: [] };
       }
@@ -594,6 +618,9 @@ export class ModManager {
           installed.push(shader.name);
         } catch (erreur) {
           this.journal.error(`Failed to install ${shader.name}: ${messageDe(erreur)}`);
+          plein = disquePlein(erreur, this.rootPath);
+          // The new pack is committed: only the shader packs wait for room.
+          if (plein !== undefined) return arretDisquePlein(plein, updated);
           failed.push({ name: shader.name, error: messageDe(erreur) });
         }
       }

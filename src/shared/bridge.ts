@@ -376,7 +376,7 @@ export interface InstallRequiredModsResult {
   failed: NamedFailure[];
   /** File names dropped from the old mods folder; empty unless the commit succeeded. */
   updated: string[];
-  /** Set when the catalogue is unusable. */
+  /** Set when the catalogue is unusable, or when a full disk stopped the sync (its one sentence). */
   error?: string;
 }
 

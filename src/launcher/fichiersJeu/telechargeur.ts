@@ -11,6 +11,7 @@ import { DOWNLOAD_REDIRECT_STATUSES, httpsOnly, requestBytes, requestToFile, typ
 import type { Equipe } from './equipe.js';
 import { ContenuInattendu, ErreurFichiersJeu, estPassager, MESSAGE_ANNULE, raisonEchec } from './erreur.js';
 import type { FichierJeu } from './regles.js';
+import { disquePlein } from '../../config/disquePlein.js';
 
 export const USER_AGENT = 'Cindervault-Launcher';
 
@@ -236,8 +237,10 @@ async function surCeFil(
   return echec;
 }
 
-/** The French sentence for a file that could not be fetched. */
-export function erreurJoueur(echec: EchecFichier, reglages: Pick<ReglagesReseau, 'inactiviteMs'>): ErreurFichiersJeu {
+/** The French sentence for a file that could not be fetched; a full disk names the game folder. */
+export function erreurJoueur(echec: EchecFichier, reglages: Pick<OptionsLot, 'inactiviteMs' | 'racine'>): ErreurFichiersJeu {
+  const plein = disquePlein(echec.cause, reglages.racine);
+  if (plein !== undefined) return new ErreurFichiersJeu(plein.message, { cause: plein });
   const raison = raisonEchec(echec.cause, reglages.inactiviteMs);
   const essais = echec.essais > 1 ? ` après ${echec.essais} essais` : '';
   return new ErreurFichiersJeu(`Impossible de télécharger le fichier du jeu « ${echec.relatif} »${essais} : ${raison}.`, {

@@ -78,19 +78,21 @@ export interface EchecMods {
 }
 
 /**
- * A pack that could not be completed: the failed mods by name (the toast stays until closed), or the
- * sync's own sentence when it names none.
+ * A pack that could not be completed: the sync's own sentence when it has one (a full disk stops
+ * the whole sync), else the failed mods by name (the toast stays until closed); one journal line
+ * per failed mod either way.
  */
 export function echecMods(r: Partial<InstallRequiredModsResult>): EchecMods {
   const echecs = Array.isArray(r.failed) ? r.failed.filter((f) => typeof f === 'object' && f !== null) : [];
-  if (echecs.length === 0) {
-    return { toast: { kind: 'warn', title: 'Installation incomplète', message: raison(r.error), duration: 12_000 }, lignes: [] };
+  const lignes = echecs.map((f) => `[ERREUR] ${String(f.name)} : ${String(f.error)}`);
+  if (echecs.length === 0 || (typeof r.error === 'string' && r.error !== '')) {
+    return { toast: { kind: 'warn', title: 'Installation incomplète', message: raison(r.error), duration: 12_000 }, lignes };
   }
   const n = echecs.length;
   const noms = echecs.slice(0, 3).map((f) => String(f.name));
   const reste = n > 3 ? ` et ${n - 3} autre(s)` : '';
   return {
     toast: { kind: 'error', title: `${n} mod(s) non installé(s)`, message: `${noms.join(', ')}${reste}. Motif : ${String(echecs[0]?.error)}`, duration: 0 },
-    lignes: echecs.map((f) => `[ERREUR] ${String(f.name)} : ${String(f.error)}`),
+    lignes,
   };
 }
