@@ -8,6 +8,7 @@ import { dirname, join, win32 } from 'node:path';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { messageDe } from '../config/fichiers.js';
+import { disquePlein } from '../config/disquePlein.js';
 import { verifierDossierProfils } from '../host/web/profils.js';
 import type { PageCode } from './encodageArgumentsJvm.js';
 
@@ -35,14 +36,17 @@ export function preparerDossierLancement(dossier: string): void {
 /** Writes a new file, 0600 from its creation (never an existing one, never through a link). */
 export function ecrireFichierArguments(dossier: string, octets: Uint8Array): string {
   const chemin = join(dossier, `jeu-${process.pid}-${randomBytes(8).toString('hex')}.args`);
-  const fd = openSync(chemin, 'wx', 0o600);
+  let fd: number | undefined;
   try {
+    fd = openSync(chemin, 'wx', 0o600);
     let ecrit = 0;
     while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
   } catch (erreur) {
-    closeSync(fd);
-    rmSync(chemin, { force: true });
-    throw erreur;
+    if (fd !== undefined) {
+      closeSync(fd);
+      rmSync(chemin, { force: true });
+    }
+    throw disquePlein(erreur, dossier) ?? erreur;
   }
   closeSync(fd);
   return chemin;

@@ -14,6 +14,8 @@ import {
   type ProcessusLecteur,
 } from '../../src/launcher/fichierArguments.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { monterTmpfs } from '../support/tmpfs.js';
+import { phraseDisquePlein } from '../../src/config/disquePlein.js';
 
 const racine = process.getuid?.() === 0;
 /** Above any pid_max Linux allows: never a running process. */
@@ -61,6 +63,21 @@ describe('the file', () => {
     expect(chemin.startsWith(join(dossier, `jeu-${process.pid}-`))).toBe(true);
     expect(statSync(chemin).mode & 0o777).toBe(0o600);
     expect(readFileSync(chemin).equals(octets)).toBe(true);
+  });
+
+  it('on a full disk, says so in one sentence and leaves nothing', (ctx) => {
+    const montage = monterTmpfs(256 * 1024);
+    if (!montage.ok) return ctx.skip(montage.raison);
+    const { tmpfs } = montage;
+    try {
+      const dossier = join(tmpfs.dossier, 'lancement');
+      preparerDossierLancement(dossier);
+      tmpfs.remplir(4096);
+      expect(() => ecrireFichierArguments(dossier, Buffer.alloc(64 * 1024, 0x61))).toThrow(phraseDisquePlein(dossier));
+      expect(readdirSync(dossier)).toEqual([]);
+    } finally {
+      tmpfs.demonter();
+    }
   });
 });
 
