@@ -194,7 +194,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('offline 
       );
       await bouton.click();
       await expect.poll(() => hors.getByTestId('etat-session').textContent()).toBe('session locale');
-      expect(await hors.getByTestId('bouton-jouer').isEnabled()).toBe(true);
+      // The new session's status check holds the button a moment, as after any sign-in.
+      await expect.poll(() => hors.getByTestId('bouton-jouer').isEnabled()).toBe(true);
       await hors.close();
     } finally {
       await seconde.fermer();
