@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { installerPont } from '../pont/index.js';
-import { creerFenetre } from './etat/fenetre.js';
-import { skinToAvatar } from './avatar.js';
-import { Fenetre } from './vues/Fenetre.js';
+import { creerFenetre } from './fenetre.js';
+import { skinToAvatar } from './composants/visage.js';
+import { Fenetre } from './coquille/vues/Fenetre.js';
 import '../commun/polices.js';
 import '../commun/theme.css';
 import './main.css';
@@ -12,6 +12,6 @@ const fenetre = creerFenetre(api, { decouperAvatar: skinToAvatar });
 const racine = document.getElementById('app');
 if (racine !== null) render(<Fenetre f={fenetre} />, racine);
 addEventListener('keydown', (e) => {
-  if (fenetre.surTouche(e)) e.preventDefault();
+  if (fenetre.clavier.surTouche(e)) e.preventDefault();
 });
 void fenetre.demarrer();

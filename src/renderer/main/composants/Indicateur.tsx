@@ -1,0 +1,6 @@
+import type { Indicateur as EtatIndicateur } from '../coquille/regles/statutServeur.js';
+
+/** The server's state as a coloured dot; the text beside it says the same in words. */
+export function Indicateur({ etat }: { etat: EtatIndicateur }) {
+  return <span class={`indicateur indicateur--${etat}`} aria-hidden="true" />;
+}
