@@ -1,3 +1,5 @@
+import './barreProgression.css';
+
 /** A bar filled to `percent`, already bounded to 0–100. */
 export function BarreProgression({ libelle, percent }: { libelle: string; percent: number }) {
   return (

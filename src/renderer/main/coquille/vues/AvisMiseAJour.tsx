@@ -1,4 +1,5 @@
 import type { MiseAJour } from '../etat/miseAJour.js';
+import './calques.css';
 
 /** Neither Escape nor the backdrop closes it: only its two buttons. Notes are plain text. */
 export function AvisMiseAJour({ miseAJour }: { miseAJour: Pick<MiseAJour, 'avis' | 'plusTard' | 'installer'> }) {

@@ -10,6 +10,7 @@ import type { Outils } from '../etat/outils.js';
 import type { Progression } from '../etat/progression.js';
 import type { Serveur } from '../etat/serveur.js';
 import { textePourcent } from '../regles/progression.js';
+import './barreAction.css';
 
 const LIBELLES_SESSION = { 'en-ligne': 'en ligne', 'session-locale': 'session locale', 'hors-ligne': 'hors ligne' } as const;
 

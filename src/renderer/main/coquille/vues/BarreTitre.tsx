@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { adresseAsset } from '../../../pont/index.js';
 import type { Outils } from '../etat/outils.js';
 import type { Bandeau } from '../regles/bandeau.js';
+import './barreTitre.css';
 
 export function BarreTitre({ titre, outils }: { titre: ReadonlySignal<string>; outils: Pick<Outils, 'reduire' | 'fermer'> }) {
   return (

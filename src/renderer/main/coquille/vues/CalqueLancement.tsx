@@ -1,5 +1,6 @@
 import { BarreProgression } from '../../composants/BarreProgression.js';
 import type { Progression } from '../etat/progression.js';
+import './calques.css';
 
 export function CalqueLancement({ progression }: { progression: Pick<Progression, 'calque'> }) {
   const c = progression.calque.value;

@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { adresseAsset } from '../../../pont/index.js';
 import { Avatar } from '../../composants/Avatar.js';
 import type { Compte } from '../etat/compte.js';
+import './connexion.css';
 
 /** Covers everything below the title bar and the banner until a session exists. */
 export function Connexion({ compte: c, connecte: session }: { compte: Compte; connecte: ReadonlySignal<boolean> }) {

@@ -1,4 +1,5 @@
 import type { Toasts } from '../etat/toasts.js';
+import './toasts.css';
 
 /** Bottom right, newest at the bottom; clicks pass through the empty space. */
 export function PileToasts({ toasts }: { toasts: Toasts }) {

@@ -2,6 +2,7 @@ import { adresseAsset } from '../../../pont/index.js';
 import { IconeTeintee } from '../../composants/IconeTeintee.js';
 import type { Page, PageAffichee } from '../../pages/table.js';
 import { ongletVoisin } from '../regles/navigation.js';
+import './rail.css';
 
 interface Proprietes {
   pages: readonly PageAffichee[];

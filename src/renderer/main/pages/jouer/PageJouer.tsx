@@ -3,6 +3,7 @@ import { IconeTeintee } from '../../composants/IconeTeintee.js';
 import { Indicateur } from '../../composants/Indicateur.js';
 import type { EtatJouer } from './etat.js';
 import { ICONES_NOUVELLES } from './regles/nouvelles.js';
+import './jouer.css';
 
 function CarteVersion({ nom, valeur, icone, testid }: { nom: string; valeur: string; icone: string; testid: string }) {
   return (

@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { texteBadgeNonLus } from './regles.js';
 import type { Journal } from './etat.js';
+import { texteBadgeNonLus, type LookLigne } from './regles.js';
+import './journal.css';
+
+const TEINTES: Record<LookLigne, string> = { erreur: ' ligne-sortie--error', avertissement: ' ligne-sortie--warning', normal: '' };
 
 export function PageJournal({ journal, visible }: { journal: Journal; visible: boolean }) {
   const sortie = useRef<HTMLDivElement>(null);
@@ -13,9 +16,9 @@ export function PageJournal({ journal, visible }: { journal: Journal; visible: b
     <section class="page page--journal" id="page-journal" role="tabpanel" aria-labelledby="onglet-journal" hidden={!visible}>
       <h1 class="page__titre">Journal</h1>
       <p class="page__sous-titre">Sortie de Minecraft et du launcher. Utile en cas de plantage.</p>
-      <div class="journal" ref={sortie} role="log" aria-label="Journal Minecraft" tabIndex={0}>
+      <div class="journal sortie" ref={sortie} role="log" aria-label="Journal Minecraft" tabIndex={0}>
         {journal.lignes.value.map((l) => (
-          <div key={l.numero} class={`journal__ligne journal__ligne--${l.look}`}>
+          <div key={l.numero} class={`journal__ligne ligne-sortie${TEINTES[l.look]}`}>
             {l.texte}
           </div>
         ))}
