@@ -5,7 +5,7 @@ import type { Compte } from '../etat/compte.js';
 import './connexion.css';
 
 /** Covers everything below the title bar and the banner until a session exists. */
-export function Connexion({ compte: c, connecte: session }: { compte: Compte; connecte: ReadonlySignal<boolean> }) {
+export function Connexion({ compte: c, session }: { compte: Compte; session: ReadonlySignal<boolean> }) {
   const ms = c.microsoft.value;
   const q = c.quelm.value;
   const code = c.blocCode.value;

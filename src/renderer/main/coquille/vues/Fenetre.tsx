@@ -21,7 +21,7 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
       <BarreTitre titre={f.environnement.titre} outils={f.outils} />
       <BandeauEnvironnement bandeau={bandeau} />
       <div class="corps">
-        <Connexion compte={f.compte} connecte={f.coquille.isAuthenticated} />
+        <Connexion compte={f.compte} session={f.coquille.isAuthenticated} />
         <div class="coquille" hidden={!shell}>
           <Rail pages={f.pages} courante={courante} showPage={showPage} />
           <main class="contenu">
