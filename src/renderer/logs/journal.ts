@@ -53,5 +53,5 @@ export function texteCompteur(nombre: number): string {
 
 /** The class that colours a line; null for kinds without a colour, so no outside text reaches a class name. */
 export function classeGenre(genre: string): string | null {
-  return GENRES_COLORES.has(genre) ? `ligne--${genre}` : null;
+  return GENRES_COLORES.has(genre) ? `ligne-sortie--${genre}` : null;
 }

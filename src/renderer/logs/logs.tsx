@@ -5,6 +5,7 @@ import { installerPont } from '../pont/index.js';
 import { classeGenre, effacer, journalInitial, recevoirLog, texteCompteur } from './journal.js';
 import '../commun/polices.js';
 import '../commun/theme.css';
+import '../commun/lignes.css';
 import './logs.css';
 
 // French time whatever the browser's own language: "07:24:13".
@@ -35,9 +36,9 @@ function FenetreLogs() {
           Effacer
         </button>
       </header>
-      <div class="logs__lignes" ref={zone} role="log" aria-live="polite">
+      <div class="logs__lignes sortie" ref={zone} role="log" aria-live="polite">
         {lignes.map((ligne) => (
-          <div key={ligne.id} class={['ligne', classeGenre(ligne.genre)].filter(Boolean).join(' ')}>
+          <div key={ligne.id} class={['ligne-sortie', classeGenre(ligne.genre)].filter(Boolean).join(' ')}>
             <span class="ligne__heure">[{ligne.heure}]</span> <span class="ligne__message">{ligne.message}</span>
           </div>
         ))}

@@ -4,6 +4,7 @@ import { installerPont } from '../pont/index.js';
 import { messageErreur } from '../commun/erreurs.js';
 import '../commun/polices.js';
 import '../commun/theme.css';
+import '../commun/lignes.css';
 import './update.css';
 
 type Genre = 'info' | 'success' | 'error';
@@ -40,9 +41,9 @@ function FenetreMiseAJour() {
           {version.value}
         </span>
       </div>
-      <div class="maj__terminal" role="log">
+      <div class="maj__terminal sortie" role="log">
         {lignes.value.map((ligne, i) => (
-          <div key={i} class={`terminal__ligne terminal__ligne--${ligne.genre}`}>
+          <div key={i} class={`ligne-sortie ligne-sortie--${ligne.genre}`}>
             {ligne.texte}
           </div>
         ))}

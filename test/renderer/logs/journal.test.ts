@@ -79,8 +79,8 @@ describe('journal of the logs window', () => {
   });
 
   it.each([
-    ['info', 'ligne--info'],
-    ['data', 'ligne--data'],
+    ['info', 'ligne-sortie--info'],
+    ['data', 'ligne-sortie--data'],
     ['close', null],
     ['x ligne--error', null],
     ['constructor', null],

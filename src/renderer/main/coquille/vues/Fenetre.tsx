@@ -1,0 +1,40 @@
+import type { Fenetre as LogiqueFenetre } from '../../fenetre.js';
+import { AvisMiseAJour } from './AvisMiseAJour.js';
+import { BarreAction } from './BarreAction.js';
+import { BandeauEnvironnement, BarreTitre } from './BarreTitre.js';
+import { CalqueLancement } from './CalqueLancement.js';
+import { Connexion } from './Connexion.js';
+import { PileToasts } from './PileToasts.js';
+import { Rail } from './Rail.js';
+
+/**
+ * The window from top to bottom: title bar, banner, then the sign-in overlay or the shell. The
+ * layers above keep the stacking order: overlays, then the toast stack.
+ */
+export function Fenetre({ f }: { f: LogiqueFenetre }) {
+  const bandeau = f.environnement.bandeau.value;
+  const shell = f.compte.shellVisible.value;
+  const courante = f.coquille.currentPage.value;
+  const showPage = f.navigation.showPage;
+  return (
+    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'}>
+      <BarreTitre titre={f.environnement.titre} outils={f.outils} />
+      <BandeauEnvironnement bandeau={bandeau} />
+      <div class="corps">
+        <Connexion compte={f.compte} session={f.coquille.isAuthenticated} />
+        <div class="coquille" hidden={!shell}>
+          <Rail pages={f.pages} courante={courante} showPage={showPage} />
+          <main class="contenu">
+            {f.pages.map(({ page, Vue }) => (
+              <Vue key={page} visible={page === courante} />
+            ))}
+          </main>
+          <BarreAction compte={f.compte} menuCompte={f.menuCompte} progression={f.progression} serveur={f.serveur} outils={f.outils} showPage={showPage} />
+        </div>
+        <CalqueLancement progression={f.progression} />
+        <AvisMiseAJour miseAJour={f.miseAJour} />
+      </div>
+      <PileToasts toasts={f.toasts} />
+    </div>
+  );
+}

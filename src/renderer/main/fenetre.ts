@@ -1,0 +1,121 @@
+import type { CindervaultApi } from '../../shared/bridge.js';
+import { creerCompte, type Compte, type DecoupeAvatar } from './coquille/etat/compte.js';
+import { creerCoquille, type Coquille } from './coquille/etat/coquille.js';
+import { creerEnvironnement, type Environnement } from './coquille/etat/environnement.js';
+import { creerMenuCompte, type MenuCompte } from './coquille/etat/menuCompte.js';
+import { creerMiseAJour, PERIODE_MISE_A_JOUR_MS, type MiseAJour } from './coquille/etat/miseAJour.js';
+import { creerNavigation, type Navigation } from './coquille/etat/navigation.js';
+import { creerOutils, type Outils } from './coquille/etat/outils.js';
+import { creerProgression, type Progression } from './coquille/etat/progression.js';
+import { creerServeur, PERIODE_STATUT_MS, type Serveur } from './coquille/etat/serveur.js';
+import { creerToasts, type Toasts } from './coquille/etat/toasts.js';
+import { creerClavier, type Clavier } from './palette/etat.js';
+import { creerJouer, type EtatJouer } from './pages/jouer/etat.js';
+import { creerJournal, type Journal } from './pages/journal/etat.js';
+import { texteNotice } from './pages/journal/regles.js';
+import { creerMods, type EtatMods } from './pages/mods/etat.js';
+import { monterPages, type PageAffichee } from './pages/table.js';
+
+/** The main window put together: the shell, the pages of the table, and the start-up sequence. */
+export interface Fenetre {
+  readonly coquille: Coquille;
+  readonly toasts: Toasts;
+  readonly progression: Progression;
+  readonly serveur: Serveur;
+  readonly miseAJour: MiseAJour;
+  readonly compte: Compte;
+  readonly menuCompte: MenuCompte;
+  readonly environnement: Environnement;
+  readonly outils: Outils;
+  readonly jouer: EtatJouer;
+  readonly mods: EtatMods;
+  readonly journal: Journal;
+  /** In rail order. */
+  readonly pages: readonly PageAffichee[];
+  readonly navigation: Navigation;
+  readonly clavier: Clavier;
+  /** Wiring, then the initialisation steps; answers once the first status check is started. */
+  demarrer(): Promise<void>;
+}
+
+export interface OptionsFenetre {
+  decouperAvatar: DecoupeAvatar;
+}
+
+const diagnostic = (contexte: string, erreur: unknown): void => console.error(`[PAGE] ${contexte}`, erreur);
+
+export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fenetre {
+  const coquille = creerCoquille();
+  const toasts = creerToasts();
+  const progression = creerProgression();
+  const serveur = creerServeur(api);
+  const miseAJour = creerMiseAJour(api, coquille, toasts);
+  const environnement = creerEnvironnement(api);
+  const menuCompte = creerMenuCompte();
+  // The page states the shell calls too, before the table.
+  const journal = creerJournal(coquille);
+  const mods = creerMods(api, coquille);
+  const jouer = creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur });
+  const compte = creerCompte({ api, coquille, progression, toasts, decouperAvatar: options.decouperAvatar, apresSession: () => jouer.relireEtat() });
+  const outils = creerOutils({ api, toasts, serveur, mods });
+
+  const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal });
+  const navigation = creerNavigation(coquille, pages);
+  const clavier = creerClavier({ pages, menuCompte, navigation });
+
+  /** Each start-up step catches its own failure: the developer's output only, and the next step runs. */
+  const etape = async (nom: string, faire: () => Promise<void>): Promise<void> => {
+    try {
+      await faire();
+    } catch (erreur) {
+      diagnostic(nom, erreur);
+    }
+  };
+
+  const cabler = (): void => {
+    // The first check announces nothing: a version that exists at start shows on the button instead.
+    void miseAJour.checkForUpdates(false);
+    setInterval(() => void miseAJour.checkForUpdates(true), PERIODE_MISE_A_JOUR_MS);
+    api.onProgress((e) => progression.surEvenement(e));
+    api.onLog((ligne) => journal.appendLog(texteNotice(ligne)));
+    api.onQuelmConnexionTerminee((fin) => void compte.surQuelmTermine(fin));
+  };
+
+  const initialiser = async (): Promise<void> => {
+    await etape('profil de développement', () => environnement.charger());
+    await etape('adresse du serveur', () => jouer.chargerAdresse());
+    await etape('versions', () => jouer.chargerVersions());
+    await etape('nouveautés', () => jouer.chargerNouvelles());
+    await etape('réglages', async () => {
+      coquille.settings.value = await api.getSettings();
+    });
+    // The skin notice belongs to the step that connects the Personnage page; until that page has
+    // content of its own, the account's face is the one thing it changes.
+    api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
+    await etape('connexion', () => compte.updateAuthUI());
+    void serveur.checkServerStatus();
+    setInterval(() => void serveur.checkServerStatus(), PERIODE_STATUT_MS);
+  };
+
+  return {
+    coquille,
+    toasts,
+    progression,
+    serveur,
+    miseAJour,
+    compte,
+    menuCompte,
+    environnement,
+    outils,
+    jouer,
+    mods,
+    journal,
+    pages,
+    navigation,
+    clavier,
+    async demarrer() {
+      cabler();
+      await initialiser();
+    },
+  };
+}

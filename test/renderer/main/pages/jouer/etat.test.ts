@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CONNECTE, fenetresDuFichier, RIEN_INSTALLE } from '../../fenetreEssai.js';
+
+const ouvrir = fenetresDuFichier();
+
+describe('Play', () => {
+  it('installs what is missing in order, launches, and reads the flags back', async () => {
+    const { f, t, toasts } = ouvrir({ getAuthStatus: CONNECTE, getLauncherStatus: RIEN_INSTALLE, checkRequiredMods: { modsInstalled: false, manifestError: null } as never });
+    await f.demarrer();
+    expect(f.jouer.bouton.value.subtitle).toBe('À télécharger : Java, Minecraft et NeoForge, les mods');
+    const etapes: string[] = [];
+    t.repondre({
+      installJava: () => (etapes.push(f.progression.operation.value), { success: true, message: 'ok' }),
+      installGame: () => (etapes.push(f.progression.operation.value), { success: true, message: 'ok' }),
+      installRequiredMods: () => {
+        etapes.push(f.progression.operation.value);
+        t.repondre({ getLauncherStatus: { ...RIEN_INSTALLE, installed: true, javaInstalled: true, neoforgeInstalled: true }, checkRequiredMods: { modsInstalled: true, manifestError: null } as never });
+        return { success: true, atomic: true, installed: [], failed: [], updated: [] };
+      },
+      launchGame: (options: unknown) => {
+        expect(options).toEqual({});
+        // Events replace the step texts as they arrive, on the overlay too.
+        t.pousser('onProgress', { type: 'config', task: 'Préparation de la configuration', progress: 80 });
+        expect(f.progression.calque.value).toEqual({ visible: true, texte: 'Préparation de la configuration', percent: 80 });
+        return { success: true, message: 'Game launched successfully' };
+      },
+    });
+    const appui = f.jouer.appuyer();
+    expect(f.jouer.enCours.value).toBe(true);
+    await appui;
+    expect(etapes).toEqual(['Téléchargement de Java...', 'Installation de Minecraft et NeoForge...', 'Téléchargement des mods...']);
+    expect(f.progression.calque.value).toMatchObject({ visible: true, texte: 'Minecraft lancé !', percent: 100 });
+    expect(toasts()).toEqual([{ kind: 'success', title: 'Lancé', message: 'Minecraft démarre, connexion automatique au serveur.' }]);
+    expect(f.jouer.bouton.value).toMatchObject({ enabled: true, label: 'Entrer dans Cindervault' });
+    expect(f.jouer.enCours.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(f.progression.calque.value.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.progression.calque.value.visible).toBe(false);
+    // Six seconds on screen, then its 200 ms exit.
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('does not let the delay of the last launch hide the overlay of the next one', async () => {
+    const { f, t } = ouvrir({ getAuthStatus: CONNECTE, launchGame: { success: true, message: 'ok' } });
+    await f.demarrer();
+    await f.jouer.appuyer();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.repondre({ launchGame: () => new Promise(() => undefined) as never });
+    void f.jouer.appuyer();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(f.progression.calque.value).toMatchObject({ visible: true, texte: 'Préparation du lancement...' });
+  });
+
+  it('stops on a failed Java install, says why, and reads the flags back', async () => {
+    const { f, t, toasts } = ouvrir({ getAuthStatus: CONNECTE, getLauncherStatus: RIEN_INSTALLE });
+    await f.demarrer();
+    t.repondre({ installJava: { success: false, error: 'Archive Java corrompue' } });
+    const avant = t.appels.length;
+    await f.jouer.appuyer();
+    expect(toasts()).toEqual([{ kind: 'error', title: "Échec de l'installation de Java", message: 'Archive Java corrompue' }]);
+    expect(t.appels.slice(avant)).toEqual(['installJava', 'getLauncherStatus', 'getModList', 'checkRequiredMods']);
+    expect(f.progression.occupe.value).toBe(false);
+  });
+
+  it('names the failed mods in a toast that stays, with "Réessayer", and journals each', async () => {
+    const { f, t, toasts } = ouvrir({ getAuthStatus: CONNECTE, checkRequiredMods: { modsInstalled: false, manifestError: null } as never });
+    await f.demarrer();
+    const failed = ['Create', 'Sodium', 'Iris', 'JEI', 'Jade'].map((name) => ({ name, error: 'somme de contrôle' }));
+    t.repondre({ installRequiredMods: { success: false, atomic: true, installed: [], failed, updated: [] } });
+    await f.jouer.appuyer();
+    expect(toasts()).toEqual([{ kind: 'error', title: '5 mod(s) non installé(s)', message: 'Create, Sodium, Iris et 2 autre(s). Motif : somme de contrôle' }]);
+    expect(f.journal.lignes.value.filter((l) => l.texte.startsWith('[ERREUR]'))).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.toasts.pile.value).toHaveLength(1);
+    const installs = () => t.appels.filter((a) => a === 'installRequiredMods').length;
+    f.toasts.agir(f.toasts.pile.value[0]?.id ?? -1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(installs()).toBe(2);
+  });
+
+  it.each([
+    [{ success: false, error: 'Le royaume se met à jour.', releaseEnCours: true }, 'Déploiement en cours', 2500, false],
+    [{ success: false, error: 'Mise à jour nécessaire.', updateRequired: true }, 'Mise à jour requise', 1200, true],
+    [{ success: false, error: 'Pack incomplet.', packIncomplete: true }, 'Erreur de lancement', 2500, false],
+  ])('answers %o on the overlay, then hides it after its delay', async (reponse, texte, delai, avis) => {
+    const { f, t } = ouvrir({ getAuthStatus: CONNECTE, getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: false } as never });
+    await f.demarrer();
+    t.repondre({ launchGame: reponse as never });
+    await f.jouer.appuyer();
+    expect(f.progression.calque.value.texte).toBe(texte);
+    await vi.advanceTimersByTimeAsync(delai - 1);
+    expect(f.progression.calque.value.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.progression.calque.value.visible).toBe(false);
+    expect(f.miseAJour.avis.value.visible).toBe(avis);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offers the update after a differing pack only when one exists (%s)', async (existe, avis) => {
+    const { f, t, toasts } = ouvrir({ getAuthStatus: CONNECTE });
+    await f.demarrer();
+    t.repondre({
+      launchGame: { success: false, error: 'Le serveur est en 3.5.0.', packDiscordant: true, versionServeur: '3.5.0', versionLocale: '3.4.0' },
+      getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: existe, updateMandatory: false } as never,
+    });
+    await f.jouer.appuyer();
+    expect(toasts()).toEqual([{ kind: 'warn', title: 'Le serveur a une autre version', message: 'Le serveur est en 3.5.0.' }]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(f.progression.calque.value.visible).toBe(false);
+    expect(f.miseAJour.avis.value.visible).toBe(avis);
+    if (!existe) expect(t.appels).not.toContain('openUpdateWindow');
+  });
+
+  it('keeps the button as it stood until the game status and the pack are both read back', async () => {
+    let finir = (): void => undefined;
+    const { f, t } = ouvrir({
+      getAuthStatus: CONNECTE,
+      getLauncherStatus: RIEN_INSTALLE,
+      checkRequiredMods: () => new Promise((r) => (finir = () => r({ modsInstalled: true, manifestError: null } as never))),
+    });
+    const demarrage = f.demarrer();
+    for (let i = 0; i < 100 && !t.appels.includes('checkRequiredMods'); i++) await Promise.resolve();
+    // The status is in, the pack is not: nothing is offered yet.
+    expect(f.jouer.bouton.value).toMatchObject({ enabled: false, subtitle: 'Connexion requise' });
+    finir();
+    await demarrage;
+    expect(f.jouer.bouton.value).toMatchObject({ enabled: true, label: 'Installer et jouer', subtitle: 'À télécharger : Java, Minecraft et NeoForge' });
+  });
+});
