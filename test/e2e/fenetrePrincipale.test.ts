@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, trousseauMemoire, type Scene } from '../../sandbox/scene.js';
 import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { defautsAccessibilite } from '../support/axe.js';
 
 let navigateur: Browser;
 /** Folders that outlive a test: a scene lasts for its whole block. */
@@ -68,6 +69,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main
   it('starts signed out, then names everything a first Play will download', async () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Connexion Microsoft' }).isVisible()).toBe(true);
     expect(await page.getByRole('tablist', { name: 'Pages' }).isVisible()).toBe(false);
+    expect(await defautsAccessibilite(page)).toEqual([]);
     await seConnecter(page);
     const jouer = page.getByTestId('bouton-jouer');
     await expect.poll(() => jouer.textContent()).toBe('Installer et jouerÀ télécharger : Java, Minecraft et NeoForge, les mods');

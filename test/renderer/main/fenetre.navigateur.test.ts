@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encoderPng } from '../../../sandbox/contenu/png.js';
 import { pagesDuFichier } from './pagesEssai.js';
+import { defautsAccessibilite } from '../../support/axe.js';
 
 /** A skin of the given height: face red, its hat layer blue over the face's left half only. */
 function skin(hauteur: 32 | 64): string {
@@ -174,5 +175,24 @@ describe('pages and motion', () => {
     };
     expect(await anime(false)).not.toBe('none');
     expect(await anime(true)).toBe('none');
+  });
+});
+
+describe('accessibility', () => {
+  it.each([
+    [1536, 1024],
+    [1068, 712],
+  ])('axe-core finds nothing serious on any page nor in the open account menu, at %i×%i', async (width, height) => {
+    const page = await ouvrir({ skin: null }, { viewport: { width, height } });
+    const defauts: Record<string, string[]> = {};
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      await page.keyboard.press(`Control+${n}`);
+      const onglet = page.getByRole('tab', { selected: true });
+      await expect.poll(() => page.getByRole('tabpanel').isVisible()).toBe(true);
+      defauts[(await onglet.textContent()) ?? String(n)] = await defautsAccessibilite(page);
+    }
+    await page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' }).click();
+    defauts['menu du compte'] = await defautsAccessibilite(page);
+    expect(defauts).toEqual(Object.fromEntries(Object.keys(defauts).map((cle) => [cle, []])));
   });
 });

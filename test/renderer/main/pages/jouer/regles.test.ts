@@ -51,6 +51,13 @@ describe('launch answers', () => {
     expect(e.lignes[0]).toBe('[ERREUR] Create : motif 0');
     expect(echecMods({ success: false, failed: [], error: '' }).toast).toMatchObject({ kind: 'warn', title: 'Installation incomplète', message: 'Raison inconnue' });
   });
+
+  it('leads with the sync’s own sentence when it has one, the mods it had given up on still in the journal', () => {
+    const phrase = 'Disque plein : libère de la place sur le disque qui contient « /d/minecraft », puis réessaie.';
+    const e = echecMods({ success: false, failed: [{ name: 'Create', error: 'Download failed: 404' }], error: phrase });
+    expect(e.toast).toEqual({ kind: 'warn', title: 'Installation incomplète', message: phrase, duration: 12_000 });
+    expect(e.lignes).toEqual(['[ERREUR] Create : Download failed: 404']);
+  });
 });
 
 describe('news', () => {
