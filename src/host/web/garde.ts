@@ -125,8 +125,22 @@ export class GardeNavigation {
     this.fenetreDemandee(adresse);
   }
 
+  /**
+   * Let go before it is closed. A window the page opened shares its renderer, and another DevTools
+   * client may hold new windows at their start (DevTools' auto-open for popups, an automation):
+   * closed while held, it would leave the launcher's page frozen for good, inside its window.open.
+   */
   private fermer(targetId: string): void {
-    this.cdp.envoyer('Target.closeTarget', { targetId }).catch(() => {});
+    void this.liberer(targetId).then(() => this.cdp.envoyer('Target.closeTarget', { targetId }).catch(() => {}));
+  }
+
+  private async liberer(targetId: string): Promise<void> {
+    try {
+      const attache = (await this.cdp.envoyer('Target.attachToTarget', { targetId, flatten: true })) as { sessionId?: unknown } | undefined;
+      if (typeof attache?.sessionId === 'string') await this.cdp.envoyer('Runtime.runIfWaitingForDebugger', {}, attache.sessionId);
+    } catch {
+      // Gone already, or never held: closing is all that is left.
+    }
   }
 
   private adresseConnue(info: unknown): void {

@@ -40,7 +40,9 @@ function pipe() {
       const { id, method, params, sessionId } = JSON.parse(tampon.slice(0, fin)) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string };
       tampon = tampon.slice(fin + 1);
       commandes.push(sessionId ? { method, params, sessionId } : { method, params });
-      depuisNavigateur.write(`${JSON.stringify({ id, result: {} })}\0`);
+      // Attached, a page gets its own session; everything else answers empty.
+      const result = method === 'Target.attachToTarget' ? { sessionId: `S-${String(params.targetId)}` } : {};
+      depuisNavigateur.write(`${JSON.stringify({ id, result })}\0`);
     }
   });
   const evenement = (method: string, params: Record<string, unknown>, sessionId?: string) =>
@@ -65,9 +67,8 @@ async function garde(ouvrirDehors: (adresse: string) => Promise<void> = async ()
   /** Sends one event and answers what the guard sent for it. */
   const puis = async (method: string, params: Record<string, unknown>, sessionId?: string) => {
     evenement(method, params, sessionId);
-    // The first answer comes after the event was read; the second after what the guard sent for it.
-    await cdp.envoyer('Témoin');
-    await cdp.envoyer('Témoin');
+    // Each answer comes after what the guard sent before it: a few cover its longest chain of commands.
+    for (let i = 0; i < 5; i++) await cdp.envoyer('Témoin');
     return commandes.splice(0).filter((c) => c.method !== 'Témoin');
   };
   return { installation, puis, lignes, ouvertes };
@@ -81,7 +82,12 @@ const document = (frameId: string, url: string, urlFragment?: string) => ({
 });
 const continuer = { method: 'Fetch.continueRequest', params: { requestId: 'R1' } };
 const abandonner = { method: 'Fetch.failRequest', params: { requestId: 'R1', errorReason: 'Aborted' } };
-const fermer = (targetId: string) => ({ method: 'Target.closeTarget', params: { targetId } });
+/** A window closed by the guard: let go first, should another DevTools client hold it at its start. */
+const fermer = (targetId: string) => [
+  { method: 'Target.attachToTarget', params: { targetId, flatten: true } },
+  { method: 'Runtime.runIfWaitingForDebugger', params: {}, sessionId: `S-${targetId}` },
+  { method: 'Target.closeTarget', params: { targetId } },
+];
 
 describe('the navigation guard of a window', () => {
   it('holds every document of the browser and watches its windows before anything else', async () => {
@@ -124,7 +130,7 @@ describe('the navigation guard of a window', () => {
     const g = await garde();
     expect(await g.puis('Page.windowOpen', { url, windowName: '_blank', windowFeatures: [], userGesture: true }, 'S1')).toEqual([]);
     // The window the browser made for it is closed, without being judged a second time.
-    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerId: 'P1' } })).toEqual([fermer('P2')]);
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerId: 'P1' } })).toEqual(fermer('P2'));
     expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
   });
 
@@ -133,7 +139,7 @@ describe('the navigation guard of a window', () => {
     { nom: 'any other is refused', url: 'http://localhost:9/x', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour http://localhost:9/x'] },
   ])('a tab the browser opened for a modifier click is closed: $nom', async ({ url, ouvertes, lignes }) => {
     const g = await garde();
-    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url } })).toEqual([fermer('P3')]);
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url } })).toEqual(fermer('P3'));
     expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
   });
 
@@ -141,7 +147,7 @@ describe('the navigation guard of a window', () => {
     {
       nom: 'named by the browser afterwards',
       suite: [['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }]],
-      commandes: [fermer('P3')],
+      commandes: fermer('P3'),
       ouvertes: ['https://cindervault.example/x'],
     },
     {
@@ -150,7 +156,7 @@ describe('the navigation guard of a window', () => {
         ['Fetch.requestPaused', document('P3', 'https://cindervault.example/x')],
         ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }],
       ],
-      commandes: [abandonner, fermer('P3')],
+      commandes: [abandonner, ...fermer('P3')],
       ouvertes: ['https://cindervault.example/x'],
     },
     {
@@ -175,7 +181,7 @@ describe('the navigation guard of a window', () => {
       const g = await garde();
       expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([]);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(await g.puis('Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } })).toEqual([fermer('P3')]);
+      expect(await g.puis('Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } })).toEqual(fermer('P3'));
       expect(g.ouvertes).toEqual([]);
     } finally {
       vi.useRealTimers();

@@ -9,7 +9,7 @@ import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
-import { demarrerHote, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
+import { cdpParLePort, demarrerHote, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 const PNG_1x1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -218,6 +218,51 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
       await regard.close().catch(() => {});
     }
     expect(t.erreur).toEqual([]);
+  }, 60_000);
+
+  it('never leaves its page frozen when a window it opened is held at its start by another DevTools client', async () => {
+    const profils = dossierTemporaire('cv-profils-');
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: chromiumSansEcran(), dossierTemporaire: profils });
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const prive = dossierDesProfils(profils);
+    await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined), { timeout: 15_000 }).toEqual([true]);
+    // Holds every new window at its start and never lets go, as DevTools' auto-open for popups does
+    // until its own window is up; the popup shares the page's renderer.
+    const autre = await cdpParLePort(portDeDebogage(join(prive, readdirSync(prive)[0] as string)) as number);
+    try {
+      const { cdp } = autre;
+      await cdp.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      const pageDeLaFenetre = async () => {
+        const { targetInfos } = (await cdp.envoyer('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
+        return targetInfos.find((c) => c.type === 'page' && c.url.startsWith(`http://127.0.0.1:${t.port}/logs.html`));
+      };
+      await expect.poll(pageDeLaFenetre).toBeDefined();
+      const { targetId } = (await pageDeLaFenetre()) as { targetId: string };
+      const { sessionId } = (await cdp.envoyer('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+      const evaluer = async (expression: string) =>
+        ((await cdp.envoyer('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)) as { result: { value: unknown } }).result.value;
+      await evaluer(`(() => {
+        const bouton = document.createElement('button');
+        Object.assign(bouton.style, { position: 'fixed', left: '0', top: '0', width: '100px', height: '100px' });
+        bouton.addEventListener('click', () => window.open('http://127.0.0.1:9/popup'));
+        document.body.append(bouton);
+      })()`);
+      let acquitte = false;
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        void cdp.envoyer('Input.dispatchMouseEvent', { type, x: 50, y: 50, button: 'left', clickCount: 1 }, sessionId)
+          .then(() => (acquitte = type === 'mouseReleased'))
+          .catch(() => {});
+      }
+      await expect.poll(() => t.erreur).toEqual(['[NAV] Ouverture refusée pour http://127.0.0.1:9/popup']);
+      // The click has returned, and the page still runs its timers.
+      await expect.poll(() => acquitte).toBe(true);
+      expect(await evaluer('new Promise((r) => setTimeout(() => r("vivante"), 0))')).toBe('vivante');
+    } finally {
+      autre.fermer();
+      fenetre.close();
+      await fermee;
+    }
   }, 60_000);
 
   it('keeps the window on its pages and hands only allowed links to the system browser', async () => {

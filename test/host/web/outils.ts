@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
 import type { WindowKind } from '../../../src/shared/bridge.js';
 import { creerHoteWeb, type OptionsHoteWeb } from '../../../src/host/web/HoteWeb.js';
+import { ClientCdp } from '../../../src/host/web/navigateur.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 
 const hotes: Host[] = [];
@@ -182,4 +184,37 @@ export function portDeDebogage(dossierProfil: string): number | undefined {
   }
   const port = /^(\d+)\n/.exec(texte)?.[1];
   return port === undefined ? undefined : Number(port);
+}
+
+/** Another DevTools client of a browser, over its debugging port: the launcher's own protocol client over a WebSocket. */
+export async function cdpParLePort(port: number): Promise<{ cdp: ClientCdp; fermer(): void }> {
+  const version = await new Promise<string>((resoudre, rejeter) => {
+    request({ host: '127.0.0.1', port, path: '/json/version', agent: false }, (res) => {
+      let corps = '';
+      res.setEncoding('utf8').on('data', (m: string) => (corps += m));
+      res.on('end', () => resoudre(corps));
+    })
+      .on('error', rejeter)
+      .end();
+  });
+  const { webSocketDebuggerUrl } = JSON.parse(version) as { webSocketDebuggerUrl: string };
+  const ws = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
+  await new Promise<void>((resoudre, rejeter) => ws.once('open', () => resoudre()).once('error', rejeter));
+  ws.on('error', () => {});
+  // The pipe's framing (NUL after each message) on both sides of the socket.
+  const versNavigateur = new PassThrough({ decodeStrings: false, encoding: 'utf8' });
+  const depuisNavigateur = new PassThrough();
+  let tampon = '';
+  versNavigateur.on('data', (morceau: string) => {
+    tampon += morceau;
+    let fin: number;
+    while ((fin = tampon.indexOf('\0')) >= 0) {
+      ws.send(tampon.slice(0, fin));
+      tampon = tampon.slice(fin + 1);
+    }
+  });
+  ws.on('message', (donnees) => depuisNavigateur.write(`${String(donnees)}\0`));
+  ws.on('close', () => depuisNavigateur.end());
+  clients.push(ws);
+  return { cdp: new ClientCdp(versNavigateur, depuisNavigateur), fermer: () => ws.close() };
 }
