@@ -504,8 +504,8 @@ export interface ConduiteFenetre {
   ajuster?: (zone: Zone) => TailleFenetre;
   /** Told how the sizing went (what was measured, or why the starting size stays). */
   surDimensionnement?: (issue: Dimensionnement) => void;
-  /** The guard's rules; the allowed origin is the address's own. */
-  garde: Omit<OptionsGarde, 'origine'>;
+  /** The guard's rules; the allowed origin is the address's own, the start page the blank one. */
+  garde: Omit<OptionsGarde, 'origine' | 'depart'>;
   /** The bridge token, handed to each new document of the address's origin rather than put in the address. */
   jeton?: string;
 }
@@ -560,7 +560,7 @@ export class NavigateurFenetre implements Pilote {
     const { cdp } = this.navigateur;
     const page = await this.navigateur.attacherPage();
     const origine = new URL(fenetre.adresse).origin;
-    await new GardeNavigation(cdp, page, { ...conduite.garde, origine }).installer();
+    await new GardeNavigation(cdp, page, { ...conduite.garde, origine, depart: ADRESSE_DEPART }).installer();
     let zoom = conduite.zoom;
     if (conduite.ajuster) {
       const repli = { width: fenetre.largeur, height: fenetre.hauteur, zoomFactor: conduite.zoom };

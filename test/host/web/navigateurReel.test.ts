@@ -326,4 +326,42 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
       await regard.close().catch(() => {});
     }
   }, 60_000);
+
+  it('keeps the window on its pages when the page replaces itself with a document made without a request', async () => {
+    const profils = dossierTemporaire('cv-profils-');
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: chromiumSansEcran().script, dossierTemporaire: profils });
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const { regard, page } = await fenetreDe(t, 'logs', profils);
+    const adresse = page.url();
+    /** Where the window is, and whether it shows the server's page; nothing while it is between two documents. */
+    const ouEstLaFenetre = () => page.evaluate('[location.href, document.title]').catch(() => null);
+    try {
+      const refusees: string[] = [];
+      for (const cible of [
+        "URL.createObjectURL(new Blob(['<p>ailleurs</p>'], { type: 'text/html' }))",
+        "'about:blank'",
+        "'about:srcdoc'",
+        // Refused by the browser itself before anything begins: the window simply stays.
+        "'data:text/html,<p>ailleurs</p>'",
+        "'filesystem:' + location.origin + '/temporary/ailleurs.html'",
+      ]) {
+        const refusParLeNavigateur = page.waitForEvent('console', (m) => m.text().startsWith('Not allowed to navigate top frame'));
+        const vers = await page.evaluate<string>(`(() => { const vers = ${cible}; setTimeout(() => { location = vers; }, 0); return vers; })()`);
+        if (/^(data|filesystem):/.test(vers)) expect((await refusParLeNavigateur).text()).toContain(vers);
+        else {
+          refusParLeNavigateur.catch(() => {});
+          refusees.push(`[NAV] Navigation refusée vers ${vers}`);
+          await expect.poll(() => t.erreur).toEqual(refusees);
+        }
+        await expect.poll(ouEstLaFenetre).toEqual([adresse, 'logs']);
+      }
+      await expect.poll(() => regard.contexts().flatMap((c) => c.pages()).map((p) => p.url())).toEqual([adresse]);
+      expect(t.erreur).toEqual(refusees);
+    } finally {
+      fenetre.close();
+      await fermee;
+      await regard.close().catch(() => {});
+    }
+  }, 60_000);
 });
