@@ -7,8 +7,9 @@ import { JETON_REMIS } from '../../shared/bridge.js';
  * of the same origin, a foreign page) gets nothing. The page takes it and removes it.
  */
 export function scriptRemiseJeton(origine: string, jeton: string): string {
-  const { protocol, host } = new URL(origine);
-  if (new URL(origine).origin !== origine || (protocol !== 'http:' && protocol !== 'https:')) throw new Error(`Origine invalide : ${origine}`);
+  const url = new URL(origine);
+  const { protocol, host } = url;
+  if (url.origin !== origine || (protocol !== 'http:' && protocol !== 'https:')) throw new Error(`Origine invalide : ${origine}`);
   if (!/^[0-9a-f]{64}$/.test(jeton)) throw new Error('Jeton du pont invalide.');
   const [p, h, cle, valeur] = [protocol, host, JETON_REMIS, jeton].map((v) => JSON.stringify(v));
   return `(() => { if (location.protocol !== ${p} || location.host !== ${h}) return; Object.defineProperty(window, ${cle}, { value: ${valeur}, configurable: true }); })();`;

@@ -83,6 +83,7 @@ export async function demarrerHote(
   await hote.whenReady();
   const trouve = LIGNE_INTERFACE.exec(sortie[0] ?? '');
   if (!trouve) throw new Error(`ligne d'interface absente : ${sortie.join(' | ')}`);
+  if (trouve[2] !== undefined && trouve[2] !== jeton) throw new Error("la ligne d'interface porte un autre jeton");
   return { hote, port: Number(trouve[1]), jeton, sortie, erreur, dispatch };
 }
 
