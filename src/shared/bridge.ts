@@ -880,7 +880,14 @@ export type CindervaultApi = {
 // ---------------------------------------------------------------------------------------------
 // Web host wire messages (JSON over the `/bridge` WebSocket)
 
-/** First message of a page: the token from its URL fragment. */
+/**
+ * The global under which the web host's browser hands the token to each new document of the
+ * server's own origin, before the page's first script: the windows it opens carry none in their
+ * address, which the browser would keep in its history. A page opened by hand has it in its fragment.
+ */
+export const JETON_REMIS = '__cindervaultJeton';
+
+/** First message of a page: the token handed to its document, else from its URL fragment. */
 export interface BridgeHello {
   token: string;
 }

@@ -49,6 +49,8 @@ export interface OptionsHoteWeb {
   liensAutorises?: readonly string[];
   /** Replaces the desktop's opener for addresses (tests). */
   ouvrirAdresse?: (adresse: string) => Promise<void>;
+  /** The bridge token (64 hex digits); 32 random bytes by default. Tests give theirs, to look for it. */
+  jeton?: string;
 }
 
 const DELAI_RECONNEXION_MS = 1500;
@@ -68,7 +70,7 @@ class HoteWeb implements Host {
   readonly connexion: FenetreConnexion;
 
   private readonly connexionWeb: ConnexionWeb;
-  private readonly jeton = randomBytes(32).toString('hex');
+  private readonly jeton: string;
   private readonly dossierProfils: string;
   private readonly serveur: Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MESSAGE_MAX, perMessageDeflate: false });
@@ -87,8 +89,12 @@ class HoteWeb implements Host {
   private executable: string | null | undefined;
   /** The work area the last browser window measured. */
   private zoneMesuree: { width: number; height: number } | undefined;
+  /** The interface line with its token has been printed: the player has the address to open. */
+  private interfaceDonnee = false;
 
   constructor(private readonly options: OptionsHoteWeb) {
+    if (options.jeton !== undefined && !/^[0-9a-f]{64}$/.test(options.jeton)) throw new Error('Jeton du pont invalide (64 chiffres hexadécimaux attendus).');
+    this.jeton = options.jeton ?? randomBytes(32).toString('hex');
     const entree = options.coffre ?? ENTREE_COFFRE;
     this.protectedStorage = creerCoffre(options.trousseau ?? trousseauSysteme(entree.service, entree.compte));
     this.dossierProfils = dossierDesProfils(options.dossierTemporaire ?? tmpdir());
@@ -146,9 +152,24 @@ class HoteWeb implements Host {
     return `127.0.0.1:${this.port}`;
   }
 
-  /** No zoom in it: a window of ours is zoomed by its browser before its page loads. */
+  /**
+   * What a window of ours shows: no token (its browser hands it to the page and would keep the
+   * address in its history) and no zoom (its browser zooms it before its page loads).
+   */
   private adresse(kind: WindowKind): string {
-    return `http://${this.hote}/${kind}.html#token=${this.jeton}`;
+    return `http://${this.hote}/${kind}.html`;
+  }
+
+  /** What the player opens by hand: the token travels in the fragment, never in a request. */
+  private adresseAOuvrir(kind: WindowKind): string {
+    return `${this.adresse(kind)}#token=${this.jeton}`;
+  }
+
+  /** The interface line: with the token only when the player must open it, and then once. */
+  private annoncerInterface(aOuvrir: boolean): void {
+    if (aOuvrir && this.interfaceDonnee) return;
+    this.interfaceDonnee ||= aOuvrir;
+    this.options.sortie(`[WEB] interface : ${aOuvrir ? this.adresseAOuvrir('main') : this.adresse('main')}`);
   }
 
   whenReady(): Promise<void> {
@@ -167,7 +188,8 @@ class HoteWeb implements Host {
         if (adresse === null || typeof adresse === 'string') return rejeter(new Error('Adresse du serveur inconnue.'));
         this.port = adresse.port;
         this.ecoute = true;
-        this.options.sortie(`[WEB] interface : ${this.adresse('main')}`);
+        // Said now where the interface is; with its token only when no window of ours will show it.
+        this.annoncerInterface(this.options.sansNavigateur || this.navigateur() === null);
         resoudre();
       });
     });
@@ -250,7 +272,8 @@ class HoteWeb implements Host {
   /** No browser of ours: the player opens the address; the main one is the interface line. */
   private attendrePage(fenetre: FenetreWeb): void {
     fenetre.piloterPar(undefined);
-    if (fenetre.kind !== 'main') this.options.sortie(`[WEB] fenetre ${fenetre.kind} : ${this.adresse(fenetre.kind)}`);
+    if (fenetre.kind === 'main') this.annoncerInterface(true);
+    else this.options.sortie(`[WEB] fenetre ${fenetre.kind} : ${this.adresseAOuvrir(fenetre.kind)}`);
   }
 
   private conduite(options: WindowOptions): ConduiteFenetre {
@@ -267,6 +290,7 @@ class HoteWeb implements Host {
           }
         : {}),
       garde: { liensAutorises: this.options.liensAutorises ?? [], ouvrirDehors: (adresse) => this.openExternal(adresse), erreur },
+      jeton: this.jeton,
     };
   }
 

@@ -7,6 +7,7 @@ import type { TailleFenetre } from '../../config/FenetreAdaptative.js';
 import { messageDe } from '../../config/fichiers.js';
 import { dimensionner, scriptZoom, type Dimensionnement, type Zone } from './ecran.js';
 import { GardeNavigation, type OptionsGarde } from './garde.js';
+import { scriptRemiseJeton } from './remiseJeton.js';
 
 /** Chromium-family browsers looked for on PATH, in this order. */
 export const NAVIGATEURS_CONNUS = [
@@ -89,8 +90,10 @@ export function trouverNavigateur(
 
 export interface FenetreNavigateur {
   /**
-   * What the window shows, secrets included (the bridge token in the fragment): it reaches the page
-   * over the DevTools pipe, never the command line, which every local account can read.
+   * What the window shows. It reaches the page over the DevTools pipe, never the command line, which
+   * every local account can read; the browser keeps it in its history, so a launcher window's
+   * carries no secret (its token is handed to its documents) and the sign-in's lives in a profile
+   * removed with it.
    */
   adresse: string;
   largeur: number;
@@ -501,8 +504,10 @@ export interface ConduiteFenetre {
   ajuster?: (zone: Zone) => TailleFenetre;
   /** Told how the sizing went (what was measured, or why the starting size stays). */
   surDimensionnement?: (issue: Dimensionnement) => void;
-  /** The guard's rules; the allowed origin is the address's own. */
-  garde: Omit<OptionsGarde, 'origine'>;
+  /** The guard's rules; the allowed origin is the address's own, the start page the blank one. */
+  garde: Omit<OptionsGarde, 'origine' | 'depart'>;
+  /** The bridge token, handed to each new document of the address's origin rather than put in the address. */
+  jeton?: string;
 }
 
 /**
@@ -548,13 +553,14 @@ export class NavigateurFenetre implements Pilote {
   }
 
   /**
-   * The page session stays attached for the window's life: the guard and the zoom live on it. A
-   * reload (F5) keeps the fragment, so the page finds its token again without asking.
+   * The page session stays attached for the window's life: the guard, the zoom and the token's
+   * hand-over live on it, so a reload (F5) finds its token again without asking.
    */
   private async montrer(fenetre: FenetreNavigateur, conduite: ConduiteFenetre): Promise<void> {
     const { cdp } = this.navigateur;
     const page = await this.navigateur.attacherPage();
-    await new GardeNavigation(cdp, page, { ...conduite.garde, origine: new URL(fenetre.adresse).origin }).installer();
+    const origine = new URL(fenetre.adresse).origin;
+    await new GardeNavigation(cdp, page, { ...conduite.garde, origine, depart: ADRESSE_DEPART }).installer();
     let zoom = conduite.zoom;
     if (conduite.ajuster) {
       const repli = { width: fenetre.largeur, height: fenetre.hauteur, zoomFactor: conduite.zoom };
@@ -564,6 +570,9 @@ export class NavigateurFenetre implements Pilote {
     }
     // Zoomed before it has an address: the page's first paint is already at its final scale.
     if (zoom !== 1) await cdp.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: scriptZoom(zoom) }, page.sessionId);
+    if (conduite.jeton !== undefined) {
+      await cdp.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: scriptRemiseJeton(origine, conduite.jeton) }, page.sessionId);
+    }
     await this.navigateur.naviguer(page.sessionId, fenetre.adresse);
   }
 }

@@ -4,6 +4,7 @@
  * with a fake socket.
  */
 import {
+  JETON_REMIS,
   NOTICE_KINDS,
   OPERATION_NAMES,
   type BridgeHello,
@@ -16,7 +17,7 @@ import {
 } from '../../shared/bridge.js';
 
 export const MESSAGE_CONNEXION_PERDUE = 'Connexion au launcher perdue.';
-export const MESSAGE_JETON_ABSENT = "Jeton d'accès absent de l'adresse de la page.";
+export const MESSAGE_JETON_ABSENT = "Jeton d'accès absent de la page.";
 
 /** The part of the browser's WebSocket the client relies on. */
 export interface SocketLike {
@@ -31,7 +32,7 @@ export interface OptionsPontWeb {
   kind: WindowKind;
   /** `host` of the page's address (`127.0.0.1:<port>`). */
   host: string;
-  /** Null when the page's address carries none: nothing is opened and every call fails. */
+  /** Null when the page was given none: nothing is opened and every call fails. */
   token: string | null;
   WebSocket: SocketFactory;
 }
@@ -52,6 +53,17 @@ export function lireFragment(hash: string): Fragment {
     token: token === null || token === '' ? null : token,
     zoom: Number.isFinite(zoom) && zoom > 0 ? zoom : null,
   };
+}
+
+/**
+ * The token the launcher's browser handed to this document, taken once: removed from the page's
+ * globals so that nothing of it lingers there. Null when none was handed (a page opened by hand).
+ */
+export function prendreJetonRemis(porteur: Record<string, unknown>): string | null {
+  const jeton = porteur[JETON_REMIS];
+  if (jeton === undefined) return null;
+  delete porteur[JETON_REMIS];
+  return typeof jeton === 'string' && jeton !== '' ? jeton : null;
 }
 
 interface Attente {

@@ -7,6 +7,7 @@ import {
   connecter,
   connecterAuthentifie,
   demarrerHote,
+  dossierPages,
   LIGNE_INTERFACE,
   optionsFenetre,
   requeteHttp,
@@ -17,17 +18,33 @@ const estReponse = (id: number) => (m: unknown) => (m as { id?: unknown }).id ==
 const estNotice = (m: unknown) => typeof m === 'object' && m !== null && 'notice' in m;
 
 describe('start-up line', () => {
-  it('prints one interface line with the port and a 32-byte hex token, once', async () => {
-    const t = await demarrerHote();
-    await t.hote.whenReady();
-    expect(t.sortie).toHaveLength(1);
-    expect(t.sortie[0]).toMatch(LIGNE_INTERFACE);
-    expect(t.erreur).toEqual([]);
+  /** A host with a token of its own, opened by hand: what it prints once ready, asked twice. */
+  async function lignesDuDemarrage(): Promise<string[]> {
+    const sortie: string[] = [];
+    const hote = creerHoteWeb({ dossierPages: dossierPages(), sansNavigateur: true, sortie: (l) => sortie.push(l), erreur: () => {}, trousseau: { getPassword: () => null, setPassword: () => {} } });
+    try {
+      await hote.whenReady();
+      await hote.whenReady();
+    } finally {
+      hote.quit();
+    }
+    return sortie;
+  }
+
+  it('prints one interface line with the port and a new 32-byte hex token for every host', async () => {
+    const [a, b] = await Promise.all([lignesDuDemarrage(), lignesDuDemarrage()]);
+    const jetons = [a, b].map((sortie) => {
+      expect(sortie).toHaveLength(1);
+      return LIGNE_INTERFACE.exec(sortie[0] ?? '')?.[2];
+    });
+    expect(jetons.every((j) => j !== undefined && /^[0-9a-f]{64}$/.test(j))).toBe(true);
+    expect(jetons[0]).not.toBe(jetons[1]);
   });
 
-  it('makes a new token for every host', async () => {
-    const [a, b] = await Promise.all([demarrerHote(), demarrerHote()]);
-    expect(a.jeton).not.toBe(b.jeton);
+  it('refuses a given token that is not 32 bytes in hex', () => {
+    for (const jeton of ['', 'ab'.repeat(31), 'AB'.repeat(32), `${'a'.repeat(63)}g`]) {
+      expect(() => creerHoteWeb({ dossierPages: '/inexistant', sansNavigateur: true, sortie: () => {}, erreur: () => {}, jeton })).toThrow('Jeton du pont invalide');
+    }
   });
 });
 

@@ -1,5 +1,4 @@
-import { chmodSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +15,7 @@ import { dossierDesProfils } from '../../../src/host/web/profils.js';
 import { demarrerSandbox, type Sandbox } from '../../../sandbox/serveur.js';
 import { sandboxServerSpki } from '../../../sandbox/tls.js';
 import { dossierTemporaire } from '../../support/dossiers.js';
-import { demarrerHote, portDeDebogage } from './outils.js';
+import { chromiumSansEcran, CHROMIUM, demander, demarrerHote, fichiersContenant, portDeDebogage } from './outils.js';
 
 const SPKI = 'q6xxFZ3fmtwnTCYpLSdk1aKRyqm+h3QZ/uqf/tUyz0I=';
 const ADRESSE = 'https://login.example/autoriser?client_id=cv&state=etat-42';
@@ -424,8 +423,6 @@ describe('the sandbox key under the development profile', () => {
   });
 });
 
-const CHROMIUM = '/usr/bin/chromium';
-
 /** Processes whose command line names the folder. */
 function processusDans(dossier: string): string[] {
   return readdirSync('/proc')
@@ -437,18 +434,6 @@ function processusDans(dossier: string): string[] {
         return [];
       }
     });
-}
-
-/** A GET to the browser's debugging port; its answer's text. */
-function demander(url: string): Promise<string> {
-  return new Promise((resoudre, rejeter) => {
-    get(url, (res) => {
-      let corps = '';
-      res.setEncoding('utf8');
-      res.on('data', (m: string) => (corps += m));
-      res.on('end', () => resoudre(corps));
-    }).on('error', rejeter);
-  });
 }
 
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-in window in a real Chromium', () => {
@@ -478,18 +463,8 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-i
     await sandbox?.close();
   });
 
-  /** Debian's Chromium without a screen; it says its pid, and a debugging port lets the test play the player. */
-  function chromiumSansEcran(): { script: string; pid: () => number } {
-    const dossier = dossierTemporaire('cv-chromium-');
-    const script = join(dossier, 'chromium');
-    const fichierPid = join(dossier, 'pid');
-    writeFileSync(script, `#!/bin/sh\necho $$ > '${fichierPid}'\nexec ${CHROMIUM} --headless --remote-debugging-port=0 "$@"\n`);
-    chmodSync(script, 0o755);
-    return { script, pid: () => Number(readFileSync(fichierPid, 'utf8')) };
-  }
-
-  async function hote(avecCle = true) {
-    const chromium = chromiumSansEcran();
+  async function hote(avecCle = true, garderProfils = false) {
+    const chromium = chromiumSansEcran({ garderProfils });
     const racine = dossierTemporaire('cv-profils-');
     const t = await demarrerHote({
       sansNavigateur: false,
@@ -510,7 +485,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-i
     ['a form the page sends', '/connexion/formulaire'],
     ['a server redirect', '/connexion/302'],
   ])('answers with the return address, code and state intact, when %s goes there; the request never reaches the server', async (_nom, chemin) => {
-    const { t, rienNeReste } = await hote();
+    const { t, chromium, rienNeReste } = await hote(true, true);
     const avant = sandbox.requetes.length;
     const resultat = await t.hote.connexion.ouvrir(`${sandbox.url}${chemin}?client_id=cv`, `${sandbox.url}/retour`);
     expect(resultat).toBe(`${sandbox.url}/retour?${RETOUR_PAGE}`);
@@ -518,6 +493,9 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-i
     expect(vues).toContain(`${chemin}?client_id=cv`);
     expect(vues.filter((c) => c.startsWith('/retour'))).toEqual([]);
     await rienNeReste();
+    // Its profile as the browser left it: the sign-in address is there, nothing of the launcher's bridge.
+    const [profil, ...autres] = readdirSync(chromium.copies).map((nom) => join(chromium.copies, nom));
+    expect([autres, fichiersContenant(profil as string, `${sandbox.url}${chemin}`).length > 0, fichiersContenant(profil as string, t.jeton)]).toEqual([[], true, []]);
     expect(t.erreur).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // Stands in for a Chromium browser started with --remote-debugging-pipe: reads DevTools commands on
 // fd 3, answers on fd 4 (NUL-terminated JSON), and appends what it saw to a journal, one JSON a line.
-// Once told where to go, it plays the page: the bridge socket with the token of the fragment, and
-// one request whose answer goes to the journal.
+// Once told where to go, it plays the page: the scripts it was given for new documents run against
+// the page's address, then the bridge socket with the token they handed over (FAUX_NAVIGATEUR_CLE
+// names the global), else the fragment's, and one request whose answer goes to the journal.
 // FAUX_NAVIGATEUR_MODE: "echec" exits 1 at once; "sourd" ignores Browser.close; "refus" fails the
 // navigation; "lent" never shows its page; "assistant" starts a helper process that writes to the
 // profile until it is killed, as a real browser's storage process does; "sans-ecran" cannot evaluate
@@ -9,12 +10,16 @@
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { Socket } from 'node:net';
+import { createContext, runInContext } from 'node:vm';
 import { WebSocket } from 'ws';
 
 const journal = process.env.FAUX_NAVIGATEUR_JOURNAL;
 const mode = process.env.FAUX_NAVIGATEUR_MODE ?? '';
 const ecran = JSON.parse(process.env.FAUX_NAVIGATEUR_ECRAN || '{"availLeft":0,"availTop":0,"availWidth":1920,"availHeight":1040}');
+const cle = process.env.FAUX_NAVIGATEUR_CLE ?? '';
 const noter = (entree) => appendFileSync(journal, `${JSON.stringify(entree)}\n`);
+/** What a new document runs before its own scripts. */
+const scripts = [];
 
 noter({ argv: process.argv.slice(2), env: process.env, pid: process.pid });
 if (mode === 'echec') process.exit(1);
@@ -40,7 +45,17 @@ const evenement = (method, params, sessionId) => ecrire(sessionId ? { method, pa
 function jouerLaPage(adresse) {
   const url = new URL(adresse);
   if (url.hostname !== '127.0.0.1') return;
-  const jeton = new URLSearchParams(url.hash.slice(1)).get('token');
+  const page = { location: url };
+  page.window = page;
+  const contexte = createContext(page);
+  for (const source of scripts) {
+    try {
+      runInContext(source, contexte);
+    } catch {
+      // No document here for the zoom's sheet.
+    }
+  }
+  const jeton = typeof page[cle] === 'string' ? page[cle] : new URLSearchParams(url.hash.slice(1)).get('token');
   const kind = url.pathname.replace(/^\/|\.html$/g, '');
   const ws = new WebSocket(`ws://${url.host}/bridge?window=${kind}`, { origin: url.origin });
   ws.on('error', () => {});
@@ -69,6 +84,9 @@ function traiter({ id, method, params, sessionId }) {
       });
     case 'Target.attachToTarget':
       return repondre(id, { sessionId: 'S1' });
+    case 'Page.addScriptToEvaluateOnNewDocument':
+      scripts.push(params.source);
+      return repondre(id, { identifier: String(scripts.length) }, sessionId);
     case 'Page.navigate': {
       if (mode === 'refus') return repondre(id, { frameId: 'P1', errorText: 'net::ERR_CONNECTION_REFUSED' }, sessionId);
       repondre(id, { frameId: 'P1', loaderId: 'L1' }, sessionId);

@@ -16,6 +16,12 @@ describe('where a window may go', () => {
     ['https://cindervault.example/', false],
     ['file:///etc/passwd', false],
     ['data:text/html,x', false],
+    // They name the origin that made them, yet are no page of the server's.
+    [`blob:${ORIGINE}/5f0c7b2e-0000-4000-8000-000000000000`, false],
+    [`filesystem:${ORIGINE}/temporary/x.html`, false],
+    ['about:blank', false],
+    ['about:srcdoc', false],
+    ['chrome-error://chromewebdata/', false],
     ['pas une adresse', false],
   ])('%s: %s', (adresse, permise) => {
     expect(navigationPermise(adresse, ORIGINE)).toBe(permise);
@@ -27,7 +33,7 @@ describe('where a window may go', () => {
 });
 
 /** A browser at the other end of the pipe: events go in, the guard's commands come out. */
-function pipe() {
+function pipe(historique: unknown = {}) {
   const versNavigateur = new PassThrough();
   const depuisNavigateur = new PassThrough();
   const commandes: Array<{ method: string; params: Record<string, unknown>; sessionId?: string }> = [];
@@ -40,7 +46,10 @@ function pipe() {
       const { id, method, params, sessionId } = JSON.parse(tampon.slice(0, fin)) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string };
       tampon = tampon.slice(fin + 1);
       commandes.push(sessionId ? { method, params, sessionId } : { method, params });
-      depuisNavigateur.write(`${JSON.stringify({ id, result: {} })}\0`);
+      // Attached, a page gets its own session; its history is the test's; everything else answers empty.
+      const result =
+        method === 'Target.attachToTarget' ? { sessionId: `S-${String(params.targetId)}` } : method === 'Page.getNavigationHistory' ? historique : {};
+      depuisNavigateur.write(`${JSON.stringify({ id, result })}\0`);
     }
   });
   const evenement = (method: string, params: Record<string, unknown>, sessionId?: string) =>
@@ -48,12 +57,13 @@ function pipe() {
   return { cdp: new ClientCdp(versNavigateur, depuisNavigateur), commandes, evenement };
 }
 
-async function garde(ouvrirDehors: (adresse: string) => Promise<void> = async () => {}) {
-  const { cdp, commandes, evenement } = pipe();
+async function garde({ ouvrirDehors = async () => {}, historique }: { ouvrirDehors?: (adresse: string) => Promise<void>; historique?: unknown } = {}) {
+  const { cdp, commandes, evenement } = pipe(historique);
   const lignes: string[] = [];
   const ouvertes: string[] = [];
   await new GardeNavigation(cdp, { targetId: 'P1', sessionId: 'S1' }, {
     origine: ORIGINE,
+    depart: 'data:text/html,',
     liensAutorises: ['https://cindervault.example'],
     ouvrirDehors: (adresse) => {
       ouvertes.push(adresse);
@@ -65,9 +75,8 @@ async function garde(ouvrirDehors: (adresse: string) => Promise<void> = async ()
   /** Sends one event and answers what the guard sent for it. */
   const puis = async (method: string, params: Record<string, unknown>, sessionId?: string) => {
     evenement(method, params, sessionId);
-    // The first answer comes after the event was read; the second after what the guard sent for it.
-    await cdp.envoyer('Témoin');
-    await cdp.envoyer('Témoin');
+    // Each answer comes after what the guard sent before it: a few cover its longest chain of commands.
+    for (let i = 0; i < 5; i++) await cdp.envoyer('Témoin');
     return commandes.splice(0).filter((c) => c.method !== 'Témoin');
   };
   return { installation, puis, lignes, ouvertes };
@@ -81,7 +90,12 @@ const document = (frameId: string, url: string, urlFragment?: string) => ({
 });
 const continuer = { method: 'Fetch.continueRequest', params: { requestId: 'R1' } };
 const abandonner = { method: 'Fetch.failRequest', params: { requestId: 'R1', errorReason: 'Aborted' } };
-const fermer = (targetId: string) => ({ method: 'Target.closeTarget', params: { targetId } });
+/** A window closed by the guard: let go first, should another DevTools client hold it at its start. */
+const fermer = (targetId: string) => [
+  { method: 'Target.attachToTarget', params: { targetId, flatten: true } },
+  { method: 'Runtime.runIfWaitingForDebugger', params: {}, sessionId: `S-${targetId}` },
+  { method: 'Target.closeTarget', params: { targetId } },
+];
 
 describe('the navigation guard of a window', () => {
   it('holds every document of the browser and watches its windows before anything else', async () => {
@@ -124,7 +138,7 @@ describe('the navigation guard of a window', () => {
     const g = await garde();
     expect(await g.puis('Page.windowOpen', { url, windowName: '_blank', windowFeatures: [], userGesture: true }, 'S1')).toEqual([]);
     // The window the browser made for it is closed, without being judged a second time.
-    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerId: 'P1' } })).toEqual([fermer('P2')]);
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P2', type: 'page', url: '', openerId: 'P1' } })).toEqual(fermer('P2'));
     expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
   });
 
@@ -133,7 +147,7 @@ describe('the navigation guard of a window', () => {
     { nom: 'any other is refused', url: 'http://localhost:9/x', ouvertes: [], lignes: ['[NAV] Ouverture refusée pour http://localhost:9/x'] },
   ])('a tab the browser opened for a modifier click is closed: $nom', async ({ url, ouvertes, lignes }) => {
     const g = await garde();
-    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url } })).toEqual([fermer('P3')]);
+    expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url } })).toEqual(fermer('P3'));
     expect([g.ouvertes, g.lignes]).toEqual([ouvertes, lignes]);
   });
 
@@ -141,7 +155,7 @@ describe('the navigation guard of a window', () => {
     {
       nom: 'named by the browser afterwards',
       suite: [['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }]],
-      commandes: [fermer('P3')],
+      commandes: fermer('P3'),
       ouvertes: ['https://cindervault.example/x'],
     },
     {
@@ -150,7 +164,7 @@ describe('the navigation guard of a window', () => {
         ['Fetch.requestPaused', document('P3', 'https://cindervault.example/x')],
         ['Target.targetInfoChanged', { targetInfo: { targetId: 'P3', type: 'page', url: 'https://cindervault.example/x' } }],
       ],
-      commandes: [abandonner, fermer('P3')],
+      commandes: [abandonner, ...fermer('P3')],
       ouvertes: ['https://cindervault.example/x'],
     },
     {
@@ -175,7 +189,7 @@ describe('the navigation guard of a window', () => {
       const g = await garde();
       expect(await g.puis('Target.targetCreated', { targetInfo: { targetId: 'P3', type: 'page', url: 'about:blank' } })).toEqual([]);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(await g.puis('Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } })).toEqual([fermer('P3')]);
+      expect(await g.puis('Target.targetInfoChanged', { targetInfo: { targetId: 'P3', url: 'https://cindervault.example/x' } })).toEqual(fermer('P3'));
       expect(g.ouvertes).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -194,8 +208,88 @@ describe('the navigation guard of a window', () => {
   });
 
   it('says when the system browser could not be started', async () => {
-    const g = await garde(() => Promise.reject(new Error('xdg-open introuvable')));
+    const g = await garde({ ouvrirDehors: () => Promise.reject(new Error('xdg-open introuvable')) });
     await g.puis('Page.windowOpen', { url: 'https://cindervault.example/', userGesture: true }, 'S1');
     await expect.poll(() => g.lignes).toEqual(['[NAV] Navigateur non ouvert pour https://cindervault.example/ : xdg-open introuvable']);
+  });
+});
+
+describe('documents a window would show without a request', () => {
+  const BLOB = `blob:${ORIGINE}/5f0c7b2e-0000-4000-8000-000000000000`;
+  const PAGE = `${ORIGINE}/logs.html`;
+  const arreter = { method: 'Page.stopLoading', params: {}, sessionId: 'S1' };
+  const refus = (url: string) => `[NAV] Navigation refusée vers ${url}`;
+  type Evenement = [string, Record<string, unknown>, string];
+  const demandee = (url: string, disposition = 'currentTab'): Evenement => [
+    'Page.frameRequestedNavigation',
+    { frameId: 'P1', reason: 'scriptInitiated', url, disposition },
+    'S1',
+  ];
+  const commencee = (url: string, loaderId = 'L2', frameId = 'P1'): Evenement => [
+    'Page.frameStartedNavigating',
+    { frameId, url, loaderId, navigationType: 'differentDocument' },
+    'S1',
+  ];
+  const montre = (url: string, loaderId = 'L2', extra: Record<string, unknown> = {}): Evenement => [
+    'Page.frameNavigated',
+    { frame: { id: 'P1', loaderId, url, securityOrigin: ORIGINE, mimeType: 'text/html', ...extra }, type: 'Navigation' },
+    'S1',
+  ];
+
+  async function jouer(suite: Evenement[], historique?: unknown) {
+    const g = await garde({ historique });
+    const commandes = [];
+    for (const [method, params, session] of suite) commandes.push(...(await g.puis(method, params, session)));
+    return { commandes, lignes: g.lignes };
+  }
+
+  it.each([
+    { nom: 'a blob the page goes to is stopped as it asks, and again as the browser begins', suite: [demandee(BLOB), commencee(BLOB)], commandes: [arreter, arreter], lignes: [refus(BLOB)] },
+    { nom: 'an empty page', suite: [demandee('about:blank'), commencee('about:blank')], commandes: [arreter, arreter], lignes: [refus('about:blank')] },
+    { nom: 'a move in history onto one', suite: [commencee('about:blank')], commandes: [arreter], lignes: [refus('about:blank')] },
+    { nom: 'each attempt is said', suite: [demandee(BLOB), commencee(BLOB), demandee(BLOB)], commandes: [arreter, arreter, arreter], lignes: [refus(BLOB), refus(BLOB)] },
+    { nom: 'a network address is left to the held requests', suite: [demandee('http://127.0.0.1:9/x'), commencee('http://127.0.0.1:9/x')], commandes: [], lignes: [] },
+    { nom: 'its own pages go on', suite: [demandee(`${PAGE}#x`), commencee(PAGE)], commandes: [], lignes: [] },
+    { nom: 'a new window is judged as one', suite: [demandee(BLOB, 'newTab')], commandes: [], lignes: [] },
+    { nom: 'a frame inside the page is not the window', suite: [commencee(BLOB, 'L2', 'F2')], commandes: [], lignes: [] },
+  ])('$nom', async ({ suite, commandes, lignes }) => {
+    expect(await jouer(suite)).toEqual({ commandes, lignes });
+  });
+
+  const historiqueNavigation = { method: 'Page.getNavigationHistory', params: {}, sessionId: 'S1' };
+  it.each([
+    {
+      nom: 'back in history to the page it left',
+      historique: { currentIndex: 1, entries: [{ id: 4, url: PAGE }, { id: 7, url: BLOB }] },
+      retour: { method: 'Page.navigateToHistoryEntry', params: { entryId: 4 }, sessionId: 'S1' },
+    },
+    {
+      nom: 'past what else was refused, never forward',
+      historique: { currentIndex: 2, entries: [{ id: 4, url: PAGE }, { id: 5, url: 'about:blank' }, { id: 7, url: BLOB }, { id: 9, url: `${ORIGINE}/main.html` }] },
+      retour: { method: 'Page.navigateToHistoryEntry', params: { entryId: 4 }, sessionId: 'S1' },
+    },
+    {
+      nom: 'afresh to its last page when the page replaced itself',
+      historique: { currentIndex: 0, entries: [{ id: 7, url: BLOB }] },
+      retour: { method: 'Page.navigate', params: { url: PAGE }, sessionId: 'S1' },
+    },
+  ])('a document that shows all the same is left at once, $nom; said once', async ({ historique, retour }) => {
+    const suite = [montre(PAGE, 'L1'), demandee(BLOB), commencee(BLOB), montre(BLOB)];
+    expect(await jouer(suite, historique)).toEqual({ commandes: [arreter, arreter, historiqueNavigation, retour], lignes: [refus(BLOB)] });
+  });
+
+  it('lets the blank start page finish loading, until the window has shown a page of its own', async () => {
+    const depart = 'data:text/html,';
+    const suite = [commencee(depart, 'L0'), montre(depart, 'L0'), montre(PAGE, 'L1'), commencee(depart, 'L3')];
+    expect(await jouer(suite)).toEqual({ commandes: [arreter], lignes: [refus(depart)] });
+  });
+
+  it('judges an error page by the address that failed: one of its own stays, any other is left', async () => {
+    const erreur = 'chrome-error://chromewebdata/';
+    const suite = [montre(PAGE, 'L1'), montre(erreur, 'L3', { unreachableUrl: PAGE }), montre(erreur, 'L4', { unreachableUrl: 'about:srcdoc' })];
+    expect(await jouer(suite)).toEqual({
+      commandes: [historiqueNavigation, { method: 'Page.navigate', params: { url: PAGE }, sessionId: 'S1' }],
+      lignes: [refus('about:srcdoc')],
+    });
   });
 });

@@ -6,6 +6,7 @@ import type { HostWindow } from '../../../src/host/Host.js';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { NavigateurFenetre, trouverNavigateur, type ConduiteFenetre, type FinNavigateur } from '../../../src/host/web/navigateur.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
+import { JETON_REMIS } from '../../../src/shared/bridge.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { connecterAuthentifie, demarrerHote, optionsFenetre } from './outils.js';
 
@@ -69,7 +70,7 @@ function fauxNavigateur(mode = '', ecran: Record<string, number> = {}) {
   const description = Object.keys(ecran).length > 0 ? JSON.stringify(ecran) : '';
   writeFileSync(
     executable,
-    `#!/bin/sh\nFAUX_NAVIGATEUR_JOURNAL='${journal}' FAUX_NAVIGATEUR_MODE='${mode}' FAUX_NAVIGATEUR_ECRAN='${description}' exec '${process.execPath}' '${FAUX}' "$@"\n`,
+    `#!/bin/sh\nFAUX_NAVIGATEUR_JOURNAL='${journal}' FAUX_NAVIGATEUR_MODE='${mode}' FAUX_NAVIGATEUR_ECRAN='${description}' FAUX_NAVIGATEUR_CLE='${JETON_REMIS}' exec '${process.execPath}' '${FAUX}' "$@"\n`,
   );
   chmodSync(executable, 0o755);
   const entrees = (): Entree[] =>
@@ -157,18 +158,17 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     ['main', 0.7890625],
     ['logs', 1],
     ['update', 1.25],
-  ] as const)('gives %s (zoom %s) its address over the pipe only, once guarded and zoomed', async (kind, zoomFactor) => {
+  ] as const)('gives %s (zoom %s) its address over the pipe only, once guarded, zoomed and handed its token', async (kind, zoomFactor) => {
     const { t, faux } = await avecNavigateur();
     t.hote.createWindow(optionsFenetre(kind, { zoomFactor }));
-    // The fake plays the page: it reaches the bridge with the token it was given.
+    // The fake plays the page: it reaches the bridge with the token its new document was handed.
     await expect.poll(() => faux.entrees().find((e) => e.page)?.page).toEqual({ id: 1, ok: true, result: { caller: kind, op: 'getAuthStatus', args: [] } });
     const [lancement, ...commandes] = faux.entrees();
     expect(JSON.stringify(lancement?.argv)).not.toContain(t.jeton);
     expect(Object.values(lancement?.env ?? {}).filter((v) => v.includes(t.jeton))).toEqual([]);
-    // The zoom is the browser's business: the address carries none.
-    expect(commandes.filter((e) => JSON.stringify(e).includes(t.jeton))).toEqual([
-      { method: 'Page.navigate', params: { url: `http://127.0.0.1:${t.port}/${kind}.html#token=${t.jeton}` }, sessionId: 'S1' },
-    ]);
+    // Neither the token nor the zoom is in the address: both are the browser's business.
+    expect(commandes.find((e) => e.method === 'Page.navigate')).toEqual({ method: 'Page.navigate', params: { url: `http://127.0.0.1:${t.port}/${kind}.html` }, sessionId: 'S1' });
+    expect(commandes.filter((e) => JSON.stringify(e).includes(t.jeton)).map((e) => e.method)).toEqual(['Page.addScriptToEvaluateOnNewDocument']);
     await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
     expect(faux.methodes()).toEqual([
       'Target.setDiscoverTargets ""',
@@ -178,6 +178,7 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
       'Target.setDiscoverTargets ""',
       'Page.enable ""',
       ...(zoomFactor === 1 ? [] : ['Page.addScriptToEvaluateOnNewDocument ""']),
+      'Page.addScriptToEvaluateOnNewDocument ""',
       'Page.enable ""',
       'Page.navigate ""',
       'Page.resetNavigationHistory ""',
@@ -189,7 +190,7 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     if (zoomFactor !== 1) {
       expect(commandes.find((e) => e.method === 'Page.addScriptToEvaluateOnNewDocument')?.params?.source).toContain(`zoom: ${zoomFactor}`);
     }
-    expect(t.sortie).toHaveLength(1);
+    expect(t.sortie).toEqual([`[WEB] interface : http://127.0.0.1:${t.port}/main.html`]);
     expect(t.erreur).toEqual([]);
   });
 
@@ -212,6 +213,7 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
       // 1068 by 712 at 0.6953125, centred on the second screen's work area.
       'Browser.setWindowBounds {"left":2069,"top":8,"width":1068,"height":712}',
       'Page.addScriptToEvaluateOnNewDocument ""',
+      'Page.addScriptToEvaluateOnNewDocument ""',
       'Page.enable ""',
     ]);
     expect(faux.entrees().find((e) => e.method === 'Page.addScriptToEvaluateOnNewDocument')?.params?.source).toContain('zoom: 0.6953125');
@@ -223,7 +225,8 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     const { t, faux } = await avecNavigateur('sans-ecran');
     t.hote.createWindow(principale());
     await expect.poll(() => faux.methodes()).toContain(ADRESSE_DONNEE);
-    expect(faux.methodes().filter((m) => m.startsWith('Browser.') || m.startsWith('Page.addScript'))).toEqual([]);
+    expect(faux.methodes().filter((m) => m.startsWith('Browser.'))).toEqual([]);
+    expect(faux.entrees().filter((e) => String(e.params?.source).includes('zoom'))).toEqual([]);
     expect(faux.entrees()[0]?.argv).toContain('--window-size=1536,1024');
     expect(t.erreur).toEqual(['[WEB] fenêtre main à sa taille par défaut (écran non mesuré : Cannot find default execution context).']);
     expect(t.hote.workArea()).toEqual({ width: 1920, height: 1040 });
@@ -419,6 +422,22 @@ describe.runIf(process.platform !== 'win32')('windows in a browser', () => {
     const page = await connecterAuthentifie(t, 'logs');
     fenetre.notify('onLog', { message: 'ok' });
     expect(await page.attendre(() => true)).toEqual({ notice: 'onLog', payload: { message: 'ok' } });
+  });
+
+  it.each([
+    { nom: 'not when a window of ours shows it', options: {}, mode: '', avecJeton: [false] },
+    { nom: 'when no window of ours will (--no-browser)', options: { sansNavigateur: true }, mode: '', avecJeton: [true] },
+    { nom: 'when no browser can be found', options: { navigateur: '/inexistant/chromium' }, mode: '', avecJeton: [true] },
+    { nom: 'once its browser could not show it', options: {}, mode: 'echec', avecJeton: [false, true] },
+  ])('prints the interface address with its token only when the player must open it: $nom', async ({ options, mode, avecJeton }) => {
+    const faux = fauxNavigateur(mode);
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: faux.executable, dossierTemporaire: dossierTemporaire('cv-profils-'), ...options });
+    t.hote.createWindow(optionsFenetre('main'));
+    const adresse = `[WEB] interface : http://127.0.0.1:${t.port}/main.html`;
+    const attendu = avecJeton.map((jeton) => (jeton ? `${adresse}#token=${t.jeton}` : adresse));
+    await expect.poll(() => t.sortie).toEqual(attendu);
+    if (!avecJeton.includes(true)) await expect.poll(() => faux.entrees().find((e) => e.page)?.page).toBeDefined();
+    expect(t.sortie).toEqual(attendu);
   });
 
   it('says once that no browser was found, and prints the addresses instead', async () => {

@@ -1,17 +1,17 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
+import { JETON_REMIS } from '../../../src/shared/bridge.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
-import { demarrerHote, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
+import { cdpParLePort, chromiumSansEcran, CHROMIUM, demarrerHote, fichiersContenant, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
 
-const CHROMIUM = '/usr/bin/chromium';
 const PNG_1x1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** A page as the real ones talk to the bridge: token from the fragment, then one request. */
@@ -109,29 +109,16 @@ function processusMontrant(texte: string): string[] {
     );
 }
 
-/**
- * Debian's Chromium, without a screen (or on the one `ecran` describes). A debugging port lets the
- * test look at the page as a player would and reload it; the launcher itself only ever speaks over
- * its pipe.
- */
-function chromiumSansEcran(ecran?: string): string {
-  const script = join(dossierTemporaire('cv-chromium-'), 'chromium');
-  // --test-type: no warning bar about --no-sandbox (as root), which comes at its own moment.
-  const option = ecran ? ` --test-type '--screen-info=${ecran}'` : '';
-  writeFileSync(script, `#!/bin/sh\nexec ${CHROMIUM} --headless --remote-debugging-port=0${option} "$@"\n`);
-  chmodSync(script, 0o755);
-  return script;
-}
-
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows the launcher opens in a real Chromium', () => {
 
   it.each(['main', 'logs', 'update'] as const)(
-    'shows %s with no token on any command line, reaches the bridge, again after a reload, and leaves no profile',
+    'shows %s with no token on any command line or in its profile, reaches the bridge, again after a reload, and leaves no profile',
     async (kind) => {
       expect(existsSync(join(PAGES, `${kind}.html`)), 'pages built by npm run build').toBe(true);
       const profils = dossierTemporaire('cv-profils-');
       const prive = dossierDesProfils(profils);
-      const t = await demarrerHote({ dossierPages: PAGES, sansNavigateur: false, navigateur: chromiumSansEcran(), dossierTemporaire: profils });
+      const navigateur = chromiumSansEcran({ garderProfils: true });
+      const t = await demarrerHote({ dossierPages: PAGES, sansNavigateur: false, navigateur: navigateur.script, dossierTemporaire: profils });
       const fenetre: HostWindow = t.hote.createWindow(optionsFenetre(kind));
       const fermee = new Promise<void>((r) => fenetre.onClosed(r));
 
@@ -139,33 +126,39 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows th
       const dossierProfil = join(prive, readdirSync(prive)[0] as string);
       expect([statSync(prive).mode & 0o777, statSync(dossierProfil).mode & 0o777]).toEqual([0o700, 0o700]);
 
-      const port = portDeDebogage(dossierProfil);
-      const regard = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const adresse = `http://127.0.0.1:${t.port}/${kind}.html`;
+      const regard = await chromium.connectOverCDP(`http://127.0.0.1:${portDeDebogage(dossierProfil)}`);
       try {
-        // The blank start page, until the launcher gives the address over its pipe.
-        const trouver = () => regard.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`http://127.0.0.1:${t.port}/${kind}.html#token=`));
+        // The blank start page, until the launcher gives the address over its pipe: no token in it.
+        const trouver = () => regard.contexts().flatMap((c) => c.pages()).find((p) => p.url() === adresse);
         await expect.poll(() => trouver() !== undefined).toBe(true);
         const page = trouver();
         if (!page) throw new Error(`page ${kind} absente`);
-        expect(processusMontrant(t.jeton)).toEqual([]);
         const appel = async () => {
           await page.waitForFunction(() => (globalThis as unknown as DansLaPage).cindervault !== undefined);
           return page.evaluate('window.cindervault.getAuthStatus()');
         };
         const attendu = { caller: kind, op: 'getAuthStatus', args: [] };
         expect(await appel()).toEqual(attendu);
+        expect([processusMontrant(t.jeton), fichiersContenant(dossierProfil, t.jeton)]).toEqual([[], []]);
         // Going back cannot lead to the blank start page (the page learns its history's new length a moment later).
         await expect.poll(() => page.evaluate('history.length')).toBe(1);
 
+        // Handed to the new document too, and taken away by the page.
         await page.reload();
         expect(await appel()).toEqual(attendu);
-        expect(processusMontrant(t.jeton)).toEqual([]);
+        expect(await page.evaluate(`'${JETON_REMIS}' in window`)).toBe(false);
+        expect([page.url(), processusMontrant(t.jeton), fichiersContenant(dossierProfil, t.jeton)]).toEqual([adresse, [], []]);
       } finally {
         fenetre.close();
         await fermee;
         await regard.close().catch(() => {});
       }
       expect(readdirSync(prive)).toEqual([]);
+      // As the browser left it at its close: the visited address is kept there, its token is not.
+      const aLaFermeture = join(navigateur.copies, basename(dossierProfil));
+      expect(fichiersContenant(aLaFermeture, adresse)).not.toEqual([]);
+      expect(fichiersContenant(aLaFermeture, t.jeton)).toEqual([]);
       expect(t.erreur).toEqual([]);
     },
   );
@@ -179,7 +172,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
     await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined), { timeout: 15_000 }).toEqual([true]);
     const regard = await chromium.connectOverCDP(`http://127.0.0.1:${portDeDebogage(join(prive, readdirSync(prive)[0] as string))}`);
     const pages = () => regard.contexts().flatMap((c) => c.pages());
-    const trouver = () => pages().find((p) => p.url().startsWith(`http://127.0.0.1:${t.port}/${kind}.html#token=`));
+    const trouver = () => pages().find((p) => p.url() === `http://127.0.0.1:${t.port}/${kind}.html`);
     await expect.poll(() => trouver() !== undefined).toBe(true);
     return { regard, page: trouver() as Page };
   }
@@ -194,7 +187,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
     });
     const profils = dossierTemporaire('cv-profils-');
     // 1366 by 768 with a 40-pixel task bar: a 1366 by 728 work area.
-    const t = await demarrerHote({ dossierPages: pages, sansNavigateur: false, navigateur: chromiumSansEcran('{0,0 1366x768 workAreaBottom=40}'), dossierTemporaire: profils });
+    const t = await demarrerHote({ dossierPages: pages, sansNavigateur: false, navigateur: chromiumSansEcran({ ecran: '{0,0 1366x768 workAreaBottom=40}' }).script, dossierTemporaire: profils });
     const fit = (zone: { width: number; height: number }) => calculerFenetre(1536, 1024, zone);
     const fenetre = t.hote.createWindow(optionsFenetre('main', { ...fit(t.hote.workArea()), frame: false, fit }));
     const fermee = new Promise<void>((r) => fenetre.onClosed(r));
@@ -220,6 +213,49 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
     expect(t.erreur).toEqual([]);
   }, 60_000);
 
+  it('never leaves its page frozen when a window it opened is held at its start by another DevTools client', async () => {
+    const profils = dossierTemporaire('cv-profils-');
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: chromiumSansEcran().script, dossierTemporaire: profils });
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const prive = dossierDesProfils(profils);
+    await expect.poll(() => readdirSync(prive).map((nom) => portDeDebogage(join(prive, nom)) !== undefined), { timeout: 15_000 }).toEqual([true]);
+    // Holds every new window at its start and never lets go, as DevTools' auto-open for popups does
+    // until its own window is up; the popup shares the page's renderer.
+    const autre = await cdpParLePort(portDeDebogage(join(prive, readdirSync(prive)[0] as string)) as number);
+    try {
+      const { cdp } = autre;
+      await cdp.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // The window's page: the blank start page at first, then its address.
+      const { targetInfos } = (await cdp.envoyer('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+      const { targetId } = targetInfos.find((c) => c.type === 'page') as { targetId: string };
+      const { sessionId } = (await cdp.envoyer('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+      const evaluer = async (expression: string) =>
+        ((await cdp.envoyer('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)) as { result?: { value?: unknown } }).result?.value;
+      await expect.poll(() => evaluer('location.href + " " + document.readyState')).toBe(`http://127.0.0.1:${t.port}/logs.html complete`);
+      await evaluer(`(() => {
+        const bouton = document.createElement('button');
+        Object.assign(bouton.style, { position: 'fixed', left: '0', top: '0', width: '100px', height: '100px' });
+        bouton.addEventListener('click', () => window.open('http://127.0.0.1:9/popup'));
+        document.body.append(bouton);
+      })()`);
+      let acquitte = false;
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        void cdp.envoyer('Input.dispatchMouseEvent', { type, x: 50, y: 50, button: 'left', clickCount: 1 }, sessionId)
+          .then(() => (acquitte = type === 'mouseReleased'))
+          .catch(() => {});
+      }
+      await expect.poll(() => t.erreur).toEqual(['[NAV] Ouverture refusée pour http://127.0.0.1:9/popup']);
+      // The click has returned, and the page still runs its timers.
+      await expect.poll(() => acquitte).toBe(true);
+      expect(await evaluer('new Promise((r) => setTimeout(() => r("vivante"), 0))')).toBe('vivante');
+    } finally {
+      autre.fermer();
+      fenetre.close();
+      await fermee;
+    }
+  }, 60_000);
+
   it('keeps the window on its pages and hands only allowed links to the system browser', async () => {
     const recues: string[] = [];
     const etranger = createServer((req, res) => {
@@ -234,7 +270,7 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
     const ouvertes: string[] = [];
     const t = await demarrerHote({
       sansNavigateur: false,
-      navigateur: chromiumSansEcran(),
+      navigateur: chromiumSansEcran().script,
       dossierTemporaire: profils,
       liensAutorises: ['https://cindervault.example'],
       ouvrirAdresse: async (adresse) => void ouvertes.push(adresse),
@@ -284,6 +320,44 @@ describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('a launcher
         '[NAV] Ouverture refusée pour https://evil.example/',
         `[NAV] Ouverture refusée pour ${origineEtrangere}/popup`,
       ]);
+    } finally {
+      fenetre.close();
+      await fermee;
+      await regard.close().catch(() => {});
+    }
+  }, 60_000);
+
+  it('keeps the window on its pages when the page replaces itself with a document made without a request', async () => {
+    const profils = dossierTemporaire('cv-profils-');
+    const t = await demarrerHote({ sansNavigateur: false, navigateur: chromiumSansEcran().script, dossierTemporaire: profils });
+    const fenetre = t.hote.createWindow(optionsFenetre('logs'));
+    const fermee = new Promise<void>((r) => fenetre.onClosed(r));
+    const { regard, page } = await fenetreDe(t, 'logs', profils);
+    const adresse = page.url();
+    /** Where the window is, and whether it shows the server's page; nothing while it is between two documents. */
+    const ouEstLaFenetre = () => page.evaluate('[location.href, document.title]').catch(() => null);
+    try {
+      const refusees: string[] = [];
+      for (const cible of [
+        "URL.createObjectURL(new Blob(['<p>ailleurs</p>'], { type: 'text/html' }))",
+        "'about:blank'",
+        "'about:srcdoc'",
+        // Refused by the browser itself before anything begins: the window simply stays.
+        "'data:text/html,<p>ailleurs</p>'",
+        "'filesystem:' + location.origin + '/temporary/ailleurs.html'",
+      ]) {
+        const refusParLeNavigateur = page.waitForEvent('console', (m) => m.text().startsWith('Not allowed to navigate top frame'));
+        const vers = await page.evaluate<string>(`(() => { const vers = ${cible}; setTimeout(() => { location = vers; }, 0); return vers; })()`);
+        if (/^(data|filesystem):/.test(vers)) expect((await refusParLeNavigateur).text()).toContain(vers);
+        else {
+          refusParLeNavigateur.catch(() => {});
+          refusees.push(`[NAV] Navigation refusée vers ${vers}`);
+          await expect.poll(() => t.erreur).toEqual(refusees);
+        }
+        await expect.poll(ouEstLaFenetre).toEqual([adresse, 'logs']);
+      }
+      await expect.poll(() => regard.contexts().flatMap((c) => c.pages()).map((p) => p.url())).toEqual([adresse]);
+      expect(t.erreur).toEqual(refusees);
     } finally {
       fenetre.close();
       await fermee;

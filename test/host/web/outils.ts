@@ -1,11 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get, request } from 'node:http';
+import { join, relative } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
 import type { WindowKind } from '../../../src/shared/bridge.js';
 import { creerHoteWeb, type OptionsHoteWeb } from '../../../src/host/web/HoteWeb.js';
+import { ClientCdp } from '../../../src/host/web/navigateur.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 
 const hotes: Host[] = [];
@@ -23,7 +26,8 @@ afterEach(async () => {
   await Promise.all([...partis, ...fins.splice(0)]);
 });
 
-export const LIGNE_INTERFACE = /^\[WEB\] interface : http:\/\/127\.0\.0\.1:(\d+)\/main\.html#token=([0-9a-f]{64})$/;
+/** The interface line: with its token when the player must open the address, without when a window of ours shows it. */
+export const LIGNE_INTERFACE = /^\[WEB\] interface : http:\/\/127\.0\.0\.1:(\d+)\/main\.html(?:#token=([0-9a-f]{64}))?$/;
 
 /** Three pages and one bundle, each naming itself. */
 export function dossierPages(): string {
@@ -47,13 +51,17 @@ export interface HoteDeTest {
   dispatch: ReturnType<typeof vi.fn<RequestDispatcher>>;
 }
 
-/** A ready web host without a browser, with a dispatcher that answers `{ op, caller, args }`. */
+/**
+ * A ready web host without a browser, with a dispatcher that answers `{ op, caller, args }`. Its
+ * token is the test's own, to be looked for where a window of ours must not leave it.
+ */
 export async function demarrerHote(
   options: Partial<OptionsHoteWeb> = {},
   { avecDispatcher = true } = {},
 ): Promise<HoteDeTest> {
   const sortie: string[] = [];
   const erreur: string[] = [];
+  const jeton = options.jeton ?? randomBytes(32).toString('hex');
   const hote = creerHoteWeb({
     dossierPages: options.dossierPages ?? dossierPages(),
     sansNavigateur: true,
@@ -61,6 +69,7 @@ export async function demarrerHote(
     erreur: (l) => erreur.push(l),
     trousseau: { getPassword: () => null, setPassword: () => {} },
     ...options,
+    jeton,
   });
   hotes.push(hote);
   const creer = hote.createWindow.bind(hote);
@@ -74,7 +83,8 @@ export async function demarrerHote(
   await hote.whenReady();
   const trouve = LIGNE_INTERFACE.exec(sortie[0] ?? '');
   if (!trouve) throw new Error(`ligne d'interface absente : ${sortie.join(' | ')}`);
-  return { hote, port: Number(trouve[1]), jeton: trouve[2] as string, sortie, erreur, dispatch };
+  if (trouve[2] !== undefined && trouve[2] !== jeton) throw new Error("la ligne d'interface porte un autre jeton");
+  return { hote, port: Number(trouve[1]), jeton, sortie, erreur, dispatch };
 }
 
 export function optionsFenetre(kind: WindowKind, extra: Partial<WindowOptions> = {}): WindowOptions {
@@ -182,4 +192,98 @@ export function portDeDebogage(dossierProfil: string): number | undefined {
   }
   const port = /^(\d+)\n/.exec(texte)?.[1];
   return port === undefined ? undefined : Number(port);
+}
+
+/** A GET to a browser's debugging port; its answer's text. */
+export function demander(url: string): Promise<string> {
+  return new Promise((resoudre, rejeter) => {
+    get(url, (res) => {
+      let corps = '';
+      res.setEncoding('utf8');
+      res.on('data', (m: string) => (corps += m));
+      res.on('end', () => resoudre(corps));
+    }).on('error', rejeter);
+  });
+}
+
+/** Another DevTools client of a browser, over its debugging port: the launcher's own protocol client over a WebSocket. */
+export async function cdpParLePort(port: number): Promise<{ cdp: ClientCdp; fermer(): void }> {
+  const { webSocketDebuggerUrl } = JSON.parse(await demander(`http://127.0.0.1:${port}/json/version`)) as { webSocketDebuggerUrl: string };
+  const ws = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
+  await new Promise<void>((resoudre, rejeter) => ws.once('open', () => resoudre()).once('error', rejeter));
+  ws.on('error', () => {});
+  // The pipe's framing (NUL after each message) on both sides of the socket.
+  const versNavigateur = new PassThrough({ decodeStrings: false, encoding: 'utf8' });
+  const depuisNavigateur = new PassThrough();
+  let tampon = '';
+  versNavigateur.on('data', (morceau: string) => {
+    tampon += morceau;
+    let fin: number;
+    while ((fin = tampon.indexOf('\0')) >= 0) {
+      ws.send(tampon.slice(0, fin));
+      tampon = tampon.slice(fin + 1);
+    }
+  });
+  ws.on('message', (donnees) => depuisNavigateur.write(`${String(donnees)}\0`));
+  ws.on('close', () => depuisNavigateur.end());
+  clients.push(ws);
+  return { cdp: new ClientCdp(versNavigateur, depuisNavigateur), fermer: () => ws.close() };
+}
+
+export const CHROMIUM = '/usr/bin/chromium';
+
+export interface ChromiumDeTest {
+  /** What the host is given as its browser. */
+  script: string;
+  /** The browser's pid, or the wrapper's when it keeps the profiles (then it leads the group). */
+  pid(): number;
+  /** Where the profiles are kept, each under its own name, as they were when the browser exited. */
+  copies: string;
+}
+
+/**
+ * Debian's Chromium, without a screen (or on the one `ecran` describes). A debugging port lets the
+ * test look at the page as a player would; the launcher itself only ever speaks over its pipe. With
+ * `garderProfils`, each profile is copied the moment the browser exits, just before the launcher
+ * removes it: what the browser wrote last, at its close, can be read.
+ */
+export function chromiumSansEcran(options: { ecran?: string; garderProfils?: boolean } = {}): ChromiumDeTest {
+  const dossier = dossierTemporaire('cv-chromium-');
+  const script = join(dossier, 'chromium');
+  const fichierPid = join(dossier, 'pid');
+  const copies = join(dossier, 'profils');
+  // --test-type: no warning bar about --no-sandbox (as root), which comes at its own moment.
+  const option = options.ecran ? ` --test-type '--screen-info=${options.ecran}'` : '';
+  const lancer = `${CHROMIUM} --headless --remote-debugging-port=0${option} "$@"`;
+  const corps = options.garderProfils
+    ? [
+        `mkdir -p '${copies}'`,
+        lancer,
+        'code=$?',
+        'for a in "$@"; do case "$a" in --user-data-dir=*) p="${a#--user-data-dir=}"; cp -a "$p" "' + copies + '/${p##*/}";; esac; done',
+        'exit $code',
+      ]
+    : [`exec ${lancer}`];
+  writeFileSync(script, ['#!/bin/sh', `echo $$ > '${fichierPid}'`, ...corps, ''].join('\n'));
+  chmodSync(script, 0o755);
+  return { script, pid: () => Number(readFileSync(fichierPid, 'utf8')), copies };
+}
+
+/** Files under the folder holding the text, as UTF-8 or as UTF-16 (page titles, some session data). */
+export function fichiersContenant(dossier: string, texte: string): string[] {
+  const formes = [Buffer.from(texte, 'utf8'), Buffer.from(texte, 'utf16le')];
+  const trouves: string[] = [];
+  for (const entree of readdirSync(dossier, { recursive: true, withFileTypes: true })) {
+    if (!entree.isFile()) continue;
+    const chemin = join(entree.parentPath, entree.name);
+    let octets: Buffer;
+    try {
+      octets = readFileSync(chemin);
+    } catch {
+      // Gone meanwhile: the browser rewrites some of its files whole.
+      continue;
+    }
+    if (formes.some((forme) => octets.includes(forme))) trouves.push(relative(dossier, chemin));
+  }
+  return trouves;
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type LogLine, type WindowKind } from '../../../src/shared/bridge.js';
+import { JETON_REMIS, NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type LogLine, type WindowKind } from '../../../src/shared/bridge.js';
 import { adresseAssetPour } from '../../../src/renderer/pont/assets.js';
 import {
   creerPontWeb,
   lireFragment,
   MESSAGE_CONNEXION_PERDUE,
   MESSAGE_JETON_ABSENT,
+  prendreJetonRemis,
   type SocketLike,
 } from '../../../src/renderer/pont/client.js';
 
@@ -272,6 +273,25 @@ describe('lireFragment', () => {
   ];
   it.each(cas)('%s', (_nom, hash, attendu) => {
     expect(lireFragment(hash)).toEqual(attendu);
+  });
+});
+
+describe('prendreJetonRemis', () => {
+  it.each([
+    ['a token handed over', 'ab12', 'ab12'],
+    ['an empty one', '', null],
+    ['something else than text', 42, null],
+  ])('%s: taken once, and gone from the page', (_nom, valeur, attendu) => {
+    const page: Record<string, unknown> = { autre: 1 };
+    Object.defineProperty(page, JETON_REMIS, { value: valeur, configurable: true });
+    expect(prendreJetonRemis(page)).toBe(attendu);
+    expect(page).toEqual({ autre: 1 });
+    expect(JETON_REMIS in page).toBe(false);
+    expect(prendreJetonRemis(page)).toBeNull();
+  });
+
+  it('is null when nothing was handed over (a page opened by hand)', () => {
+    expect(prendreJetonRemis({})).toBeNull();
   });
 });
 
