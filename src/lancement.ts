@@ -4,7 +4,7 @@ import { messageDe } from './config/fichiers.js';
 import type { BroadcastLog } from './journal.js';
 import type { AutorisationLancement } from './launcher/autorisation.js';
 import type { OptionsLancement, ResultatLancement } from './launcher/MinecraftLauncher.js';
-import type { AuthStatus, CheckRequiredModsResult, LaunchGameResult, UpdateInfo } from './shared/bridge.js';
+import type { AuthStatus, CheckRequiredModsResult, LaunchGameResult, UpdateInfo } from './shared/bridge/index.js';
 
 export interface ConcordancePack {
   concorde: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { creerLancement, JEU_DEJA_LANCE, PAS_CONNECTE, type DependancesLancement } from '../src/lancement.js';
 import type { OptionsLancement } from '../src/launcher/MinecraftLauncher.js';
-import type { AuthStatus, CheckRequiredModsResult, UpdateInfo } from '../src/shared/bridge.js';
+import type { AuthStatus, CheckRequiredModsResult, UpdateInfo } from '../src/shared/bridge/index.js';
 import { differe } from './support/differe.js';
 
 const INFO: UpdateInfo = {

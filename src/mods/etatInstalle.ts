@@ -1,6 +1,6 @@
 // The name rules of the installed-state check. They work on folder listings only: the check never
 // reads file contents, the receipt vouches for integrity.
-import type { ModManifest } from '../shared/bridge.js';
+import type { ModManifest } from './types.js';
 import { estCosmetique, fichiersDe } from './entrees.js';
 
 export const SUFFIXE_DESACTIVE = '.disabled';

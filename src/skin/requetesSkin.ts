@@ -3,7 +3,8 @@
 import { estRecord, messageDe } from '../config/fichiers.js';
 import type { Host } from '../host/Host.js';
 import type { Fenetres } from '../fenetres.js';
-import type { HandlerTable, SkinCataloguePage } from '../shared/bridge.js';
+import type { SkinCataloguePage } from '../shared/bridge/index.js';
+import type { HandlerTable } from '../lignesRequetes.js';
 import type { SkinManager } from './SkinManager.js';
 import type { Bibliotheque } from './Bibliotheque.js';
 

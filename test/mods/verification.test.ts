@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModManager } from '../../src/mods/ModManager.js';
-import type { CheckRequiredModsResult } from '../../src/shared/bridge.js';
+import type { CheckRequiredModsResult } from '../../src/shared/bridge/index.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { JournalCapture, creerGestionnaire, ecrireCatalogue } from './support.js';
 

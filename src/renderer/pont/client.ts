@@ -13,7 +13,7 @@ import {
   type Notifications,
   type OperationName,
   type WindowKind,
-} from '../../shared/bridge.js';
+} from '../../shared/bridge/index.js';
 
 export const MESSAGE_CONNEXION_PERDUE = 'Connexion au launcher perdue.';
 export const MESSAGE_JETON_ABSENT = "Jeton d'accès absent de l'adresse de la page.";

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
-import type { WindowKind } from '../../../src/shared/bridge.js';
+import type { WindowKind } from '../../../src/shared/bridge/index.js';
 import { creerHoteWeb, type OptionsHoteWeb } from '../../../src/host/web/HoteWeb.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 
