@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { octetsGraines } from './contenu/graine.js';
 import { racineDepot } from './demo.js';
 import type { Gestionnaire, ReponseSandbox, Sandbox } from './serveur.js';
-import type { ChangelogEntry } from '../src/shared/bridge.js';
+import type { ChangelogEntry } from '../src/shared/bridge/index.js';
 
 export const PREFIXE_RELEASES = '/releases';
 export const NOM_INSTALLEUR = 'MinecraftTarvoLauncher-Setup.exe';

@@ -18,7 +18,7 @@ import { MiseAJour } from './miseAJour/infoMiseAJour.js';
 import { fichiersLocaux } from './miseAJour/fichiersLocaux.js';
 import { pingServer } from './net/ServerPing.js';
 import { creerLancement } from './lancement.js';
-import type { LaunchGameResult } from './shared/bridge.js';
+import type { LaunchGameResult } from './shared/bridge/index.js';
 import { ModManager } from './mods/ModManager.js';
 import { DhCache } from './mods/DhCache.js';
 import { SkinManager } from './skin/SkinManager.js';

@@ -1,7 +1,7 @@
 import { calculerFenetre } from './config/FenetreAdaptative.js';
 import type { Host, HostWindow, WindowOptions } from './host/Host.js';
 import type { Diffuseur } from './journal.js';
-import type { NoticeKind, Notifications, WindowKind } from './shared/bridge.js';
+import type { NoticeKind, Notifications, WindowKind } from './shared/bridge/index.js';
 
 const SURFACE_LARGEUR = 1536;
 const SURFACE_HAUTEUR = 1024;

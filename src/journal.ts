@@ -1,4 +1,4 @@
-import type { LogLine, NoticeKind, Notifications } from './shared/bridge.js';
+import type { LogLine, NoticeKind, Notifications } from './shared/bridge/index.js';
 
 /** What the core needs of the windowing layer to push a notification to every open window. */
 export interface Diffuseur {

@@ -4,7 +4,7 @@ import { messageDe } from './config/fichiers.js';
 import type { BroadcastLog } from './journal.js';
 import type { AutorisationLancement } from './launcher/autorisation.js';
 import type { OptionsLancement, ResultatLancement } from './launcher/MinecraftLauncher.js';
-import type { AuthStatus, CheckRequiredModsResult, LaunchGameResult, UpdateInfo } from './shared/bridge.js';
+import type { AuthStatus, CheckRequiredModsResult, LaunchGameResult, UpdateInfo } from './shared/bridge/index.js';
 
 export interface ConcordancePack {
   concorde: boolean;
@@ -21,8 +21,8 @@ export interface DependancesLancement {
   };
   reglages: { maxMemoryGB: () => number; minMemoryGB: () => number };
   purgeDhCacheIfNeeded(): Promise<void>;
-  /** The server's menu branding; absent until the appearance subsystem exists. */
-  poserHabillage?: () => Promise<unknown>;
+  /** The server's menu branding; when it cannot be laid, the launch goes on with a warning. */
+  poserHabillage(): Promise<unknown>;
   checkRequiredMods(): Promise<CheckRequiredModsResult>;
   launcher: { launchGame(options: OptionsLancement): Promise<ResultatLancement>; readonly gameRunning: boolean };
   broadcastLog: BroadcastLog;
@@ -117,12 +117,10 @@ async function lancer(d: DependancesLancement): Promise<LaunchGameResult> {
     const options: OptionsLancement = { maxMemory: `${max}G`, minMemory: `${min}G`, auth };
 
     await d.purgeDhCacheIfNeeded();
-    if (d.poserHabillage) {
-      try {
-        await d.poserHabillage();
-      } catch (erreur) {
-        d.broadcastLog(`[ATTENTION] Habillage des menus non posé : ${messageDe(erreur)}`, 'warn');
-      }
+    try {
+      await d.poserHabillage();
+    } catch (erreur) {
+      d.broadcastLog(`[ATTENTION] Habillage des menus non posé : ${messageDe(erreur)}`, 'warn');
     }
 
     const etat = await d.checkRequiredMods();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { creerLancement, JEU_DEJA_LANCE, PAS_CONNECTE, type DependancesLancement } from '../src/lancement.js';
 import type { OptionsLancement } from '../src/launcher/MinecraftLauncher.js';
-import type { AuthStatus, CheckRequiredModsResult, UpdateInfo } from '../src/shared/bridge.js';
+import type { AuthStatus, CheckRequiredModsResult, UpdateInfo } from '../src/shared/bridge/index.js';
+import { etatInstalleVide } from '../src/mods/etatInstalle.js';
 import { differe } from './support/differe.js';
 
 const INFO: UpdateInfo = {
@@ -16,21 +17,7 @@ const INFO: UpdateInfo = {
   updateMandatory: false,
   release: { actif: false, message: '', depuis: null, expire: false },
 };
-const PACK_COMPLET: CheckRequiredModsResult = {
-  modsInstalled: true,
-  shaderPacksInstalled: true,
-  missingMods: [],
-  installedMods: [],
-  installedShaders: [],
-  installedResourcePacks: [],
-  partialResourcePacks: [],
-  disabledMods: [],
-  outdatedMods: [],
-  orphanMods: [],
-  orphanShaders: [],
-  packTransactionRequired: false,
-  manifestError: null,
-};
+const PACK_COMPLET: CheckRequiredModsResult = { ...etatInstalleVide(), modsInstalled: true, shaderPacksInstalled: true };
 const CONNECTE: AuthStatus = { authenticated: true, username: 'Joueuse', uuid: 'uuid-1', skin: null };
 
 interface Banc {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { demarrer, type Noyau } from '../src/demarrage.js';
-import { lancerApplication } from '../src/application.js';
-import { creerDispatcher } from '../src/requetes.js';
+import { creerInstallateur, lancerApplication } from '../src/application.js';
+import { creerDispatcher, setupIpcHandlers } from '../src/requetes.js';
+import { OPERATION_NAMES } from '../src/shared/bridge/index.js';
 import { HoteFactice } from './support/hoteFactice.js';
 import { ecrireArbre, machine } from './support/dossiers.js';
 import { RACINE_DEPOT } from './support/processus.js';
@@ -124,12 +125,20 @@ describe('operations of the core', () => {
     expect(await hote.demander('main', 'getSettings')).toMatchObject({ dhCachePurgedFor: '2.25.0-plafond-1023' });
   });
 
-  it('fails requests for unknown or not yet available operations', async () => {
+  it('fails requests for names that are no operation', async () => {
     const { hote } = await application();
     await expect(hote.demander('main', 'constructor')).rejects.toThrow('Opération inconnue : constructor');
-    // Every operation has its row by now; a table without one still fails the request.
-    await expect(creerDispatcher({})('main', 'getSkinState', [])).rejects.toThrow('Opération indisponible');
+    await expect(hote.demander('main', 'deleteEverything')).rejects.toThrow('Opération inconnue : deleteEverything');
     await expect(hote.demander('main', 'getVersionInfo')).resolves.toMatchObject({ version: '2.62.4', cindervaultVersion: expect.any(String) });
+  });
+
+  it('has one row for every operation of the contract, and no other', async () => {
+    const { hote, app, noyau } = await application();
+    const table = setupIpcHandlers({ noyau, fenetres: app.fenetres, host: hote, installateur: creerInstallateur(noyau, app.fenetres, hote) });
+    expect(Object.keys(table).sort()).toEqual([...OPERATION_NAMES].sort());
+    expect(Object.entries(table).filter(([, ligne]) => typeof ligne !== 'function')).toEqual([]);
+    // @ts-expect-error a table short of a row does not compile
+    creerDispatcher({ getSkinState: table.getSkinState });
   });
 });
 

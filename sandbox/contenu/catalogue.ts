@@ -1,7 +1,7 @@
 // From entry specs to manifests and file bytes: the digests and sizes written into the manifests
 // are computed over the very bytes the sandbox serves.
 import { createHash } from 'node:crypto';
-import type { ModManifest } from '../../src/shared/bridge.js';
+import type { ModManifest } from '../../src/mods/types.js';
 import { ordonner, ORDRE_CHAMPS_FICHIER } from '../../tools/manifestes.js';
 import type { ObjetJson } from '../../tools/manifestes.js';
 import { genererFichier, modIdDe } from './archives.js';

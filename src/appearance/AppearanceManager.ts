@@ -20,7 +20,7 @@ import type {
   Outcome,
   PersoPreset,
   Settings,
-} from '../shared/bridge.js';
+} from '../shared/bridge/index.js';
 import { listeDePacks, patchKeyValues, type ValeursCles } from './lignes.js';
 import {
   ambiancesCorrespondantes,

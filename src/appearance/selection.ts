@@ -1,7 +1,7 @@
 // Pure rules of the appearance: the stored selection made safe, a received one completed, presets
 // recognised by their axes, a tier advised from the video memory, and the game's pack list.
 import { estRecord } from '../config/fichiers.js';
-import type { AmbiancePreset, AppearanceAxis, AppearancePreset, AppearanceSelection } from '../shared/bridge.js';
+import type { AmbiancePreset, AppearanceAxis, AppearancePreset, AppearanceSelection } from '../shared/bridge/index.js';
 
 export type FamillePreset = 'apparence' | 'ambiance';
 

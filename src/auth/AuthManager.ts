@@ -8,7 +8,7 @@ import { ecrireFichierAtomique, estRecord, messageDe } from '../config/fichiers.
 import { MODE_FICHIER_PRIVE } from '../config/droitsPrives.js';
 import { HttpError, httpsOnly, requestBytes } from '../net/http.js';
 import type { ProtectedStorage } from '../host/Host.js';
-import type { AuthSignedIn, AuthStatus, LoginOfflineResult, LoginResult } from '../shared/bridge.js';
+import type { AuthSignedIn, AuthStatus, LoginOfflineResult, LoginResult } from '../shared/bridge/index.js';
 import type { AutorisationLancement } from '../launcher/autorisation.js';
 
 /** What the launcher needs of the game token object of the sign-in component. */

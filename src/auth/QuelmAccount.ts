@@ -14,7 +14,7 @@ import { MODE_FICHIER_PRIVE } from '../config/droitsPrives.js';
 import { adresseAutorisee } from '../mods/adresse.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProtectedStorage } from '../host/Host.js';
-import type { QuelmAcces, QuelmConnexionTerminee, QuelmEtat, QuelmLienResult, QuelmProfil, QuelmRefus } from '../shared/bridge.js';
+import type { QuelmAcces, QuelmConnexionTerminee, QuelmEtat, QuelmLienResult, QuelmProfil, QuelmRefus } from '../shared/bridge/index.js';
 
 export const PRODUIT_QUELM = 'cindervault-launcher';
 export const FICHIER_SESSION_QUELM = 'quelm-session.bin';

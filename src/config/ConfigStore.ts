@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ecrireFichierAtomique, estRecord, messageDe } from './fichiers.js';
 import { creerDossierPrive, MODE_FICHIER_PRIVE } from './droitsPrives.js';
 import { disquePlein } from './disquePlein.js';
-import type { AppearanceSelection, PersoPreset, Settings } from '../shared/bridge.js';
+import type { AppearanceSelection, PersoPreset, Settings } from '../shared/bridge/index.js';
 
 const GIB = 1024 ** 3;
 /** Below this the game does not start with the pack; also the lowest value the store keeps. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { lireObjetJson } from './fichiers.js';
-import type { VersionInfoRecord } from '../shared/bridge.js';
+import type { VersionInfoRecord } from '../shared/bridge/index.js';
 
 const REPLI = {
   version: '1.0.0',

@@ -1,4 +1,4 @@
-import type { NoticeKind, Notifications, WindowKind } from '../shared/bridge.js';
+import type { NoticeKind, Notifications, WindowKind } from '../shared/bridge/index.js';
 
 /** What a window of the platform must be created with; sizes in device-independent pixels. */
 export interface WindowOptions {

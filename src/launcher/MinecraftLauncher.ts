@@ -11,7 +11,7 @@ import type { EnvironnementDemarrage } from '../config/environnement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { Diffuseur } from '../journal.js';
-import type { LauncherStatus, LogLine, MessageOutcome, Outcome, ProgressEvent } from '../shared/bridge.js';
+import type { LauncherStatus, LogLine, MessageOutcome, Outcome, ProgressEvent } from '../shared/bridge/index.js';
 import { lireConfigurationVersion, type ConfigurationVersion } from './configurationVersion.js';
 import { downloadFile, lireEmpreintePubliee } from './telechargement.js';
 import { extraireArchive, formatArchive, fusionnerDossier, nettoyerExtractions, trouverJava } from './java.js';

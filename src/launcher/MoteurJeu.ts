@@ -7,7 +7,7 @@ import type { Agent } from 'node:https';
 import { launch, Version, type ResolvedVersion } from '@xmcl/core';
 import { assurerFichiersJeu, type SourcesFichiersJeu } from './fichiersJeu.js';
 import type { AutorisationLancement } from './autorisation.js';
-import type { ProgressEvent } from '../shared/bridge.js';
+import type { ProgressEvent } from '../shared/bridge/index.js';
 import { texteFichierArguments } from './syntaxeArgumentsJvm.js';
 import { octetsFichierArguments, type PageCode } from './encodageArgumentsJvm.js';
 import {

@@ -7,7 +7,7 @@ import { HttpError, requestJson } from '../net/http.js';
 import { estRecord, messageDe } from '../config/fichiers.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
-import type { LocalChangelog, PingResult, RemoteChangelog, UpdateInfo } from '../shared/bridge.js';
+import type { LocalChangelog, PingResult, RemoteChangelog, UpdateInfo } from '../shared/bridge/index.js';
 import type { FichiersLocaux } from './fichiersLocaux.js';
 import {
   VERSION_REPLI, VERSION_REPLI_NOTES, concordance, concordanceIndecise, etatDuVerrou, infoDepuisManifeste,

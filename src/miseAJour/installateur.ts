@@ -11,7 +11,7 @@ import { messageDe } from '../config/fichiers.js';
 import { disquePlein } from '../config/disquePlein.js';
 import type { Deploiement } from '../config/Deploiement.js';
 import type { ProfilDev } from '../config/ProfilDev.js';
-import type { Notifications, Outcome, StartUpdateResult, UpdateLogLine } from '../shared/bridge.js';
+import type { Notifications, Outcome, StartUpdateResult, UpdateLogLine } from '../shared/bridge/index.js';
 import { adresseRelease, fetchJson } from './infoMiseAJour.js';
 import { lireManifeste } from './regles.js';
 

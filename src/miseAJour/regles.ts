@@ -1,7 +1,7 @@
 // Pure rules of the launcher's releases: version order, the release lock, the release manifest's
 // fields, the server mod's tag in a status text, and which release notes are new.
 import { estRecord } from '../config/fichiers.js';
-import type { ChangelogEntry, ReleaseLockState, UpdateInfo } from '../shared/bridge.js';
+import type { ChangelogEntry, ReleaseLockState, UpdateInfo } from '../shared/bridge/index.js';
 
 /** The installed version when the version file or its `version` is missing. */
 export const VERSION_REPLI = '1.1.0';

@@ -4,7 +4,8 @@ import { basename, join, resolve, sep } from 'node:path';
 import type { ConfigStore } from '../config/ConfigStore.js';
 import { messageDe } from '../config/fichiers.js';
 import type { BroadcastLog } from '../journal.js';
-import type { DhCacheInfoResult, DhPurgeResult, NamedFailure, PurgeDhCacheResult } from '../shared/bridge.js';
+import type { DhCacheInfoResult, NamedFailure, PurgeDhCacheResult } from '../shared/bridge/index.js';
+import type { DhPurgeResult } from './types.js';
 
 /** Where Distant Horizons keeps its levels of detail, one sub-folder per server. */
 export const DH_DIR_NAME = 'Distant_Horizons_server_data';

@@ -18,12 +18,11 @@ import type {
   InstallRequiredModsResult,
   MessageOutcome,
   ModList,
-  ModManifest,
   NamedFailure,
   ProgressEvent,
   ReloadModsResult,
   SetModEnabledResult,
-} from '../shared/bridge.js';
+} from '../shared/bridge/index.js';
 import { adresseAutorisee } from './adresse.js';
 import * as contenu from './contenuOptionnel.js';
 import type { HoteContenu, InstallCosmeticResult, UninstallCosmeticResult } from './contenuOptionnel.js';
@@ -49,6 +48,7 @@ import type {
   JournalMods,
   LinkFn,
   ManagedFile,
+  ModManifest,
   PackReceipt,
   StageMode,
   StageOutcome,

@@ -10,13 +10,12 @@ import type {
   CleanupModsResult,
   ContentKind,
   MessageOutcome,
-  ModManifest,
   Outcome,
   SetModEnabledResult,
-} from '../shared/bridge.js';
+} from '../shared/bridge/index.js';
 import { estCosmetique, fichiersDe } from './entrees.js';
 import { SUFFIXE_DESACTIVE } from './etatInstalle.js';
-import type { CosmeticRef, JournalMods } from './types.js';
+import type { CosmeticRef, JournalMods, ModManifest } from './types.js';
 
 export type InstallCosmeticResult = Outcome<{ installed: string[] }>;
 export type UninstallCosmeticResult = Outcome<{ id: string }>;

@@ -4,10 +4,9 @@ import type {
   CatalogueResourcePack,
   CatalogueShader,
   ContentKind,
-  ModManifest,
   PageManifest,
-} from '../shared/bridge.js';
-import type { ManagedFile } from './types.js';
+} from '../shared/bridge/index.js';
+import type { ManagedFile, ModManifest } from './types.js';
 
 /** The list an entry joins: anything but "shader" and "resourcepack" is a mod. */
 export function typeDe(entry: Pick<ModManifest, 'type'>): ContentKind {

@@ -1,9 +1,29 @@
 // The name rules of the installed-state check. They work on folder listings only: the check never
 // reads file contents, the receipt vouches for integrity.
-import type { ModManifest } from '../shared/bridge.js';
+import type { CheckRequiredModsResult } from '../shared/bridge/index.js';
+import type { ModManifest } from './types.js';
 import { estCosmetique, fichiersDe } from './entrees.js';
 
 export const SUFFIXE_DESACTIVE = '.disabled';
+
+/** The check's record before anything is found: nothing installed, nothing missing. */
+export function etatInstalleVide(manifestError: string | null = null): CheckRequiredModsResult {
+  return {
+    modsInstalled: false,
+    shaderPacksInstalled: false,
+    missingMods: [],
+    installedMods: [],
+    installedShaders: [],
+    installedResourcePacks: [],
+    partialResourcePacks: [],
+    disabledMods: [],
+    outdatedMods: [],
+    orphanMods: [],
+    orphanShaders: [],
+    packTransactionRequired: false,
+    manifestError,
+  };
+}
 
 /** A file of the mods folder the catalogue does not account for. Suffix tests are case-sensitive. */
 export function estOrphelinMods(nom: string, nomsConnus: ReadonlySet<string>): boolean {

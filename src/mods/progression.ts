@@ -1,4 +1,4 @@
-import type { ProgressEvent } from '../shared/bridge.js';
+import type { ProgressEvent } from '../shared/bridge/index.js';
 
 /** Preparing mod `index` (1-based) of `total`: the first 85 % of the bar. */
 export function evenementPreparation(nom: string, index: number, total: number): ProgressEvent {

@@ -1,4 +1,16 @@
-import type { ContentKind, ModManifest } from '../shared/bridge.js';
+import type { ContentKind, DhPurgeFailure, DhPurgeSuccess, Exclusive, PageManifest } from '../shared/bridge/index.js';
+
+/**
+ * One catalogue entry, `mods/<folder>/manifest.json`, as the core holds it. Only the JSON syntax is
+ * checked on load.
+ */
+export interface ModManifest extends PageManifest {
+  /** Extra download headers; may hold an access key, so it never crosses to a page. */
+  headers?: Record<string, string>;
+}
+
+/** The purge record itself; `purgeDhCache` adds the size label on success. */
+export type DhPurgeResult = Exclusive<DhPurgeSuccess | DhPurgeFailure>;
 
 /** Where the manager writes its diagnostics; the launcher maps them to stdout/stderr. */
 export interface JournalMods {

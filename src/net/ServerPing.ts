@@ -8,7 +8,7 @@
 //   nothing more buffered, `online` true (the server did answer) with REPONSE_TROP_VOLUMINEUSE.
 import * as net from 'node:net';
 import { DEMANDE_STATUT, LecteurReponseStatut, paquetHandshake } from './protocoleStatut.js';
-import type { PingResult } from '../shared/bridge.js';
+import type { PingResult } from '../shared/bridge/index.js';
 import { estRecord } from '../config/fichiers.js';
 
 export const PORT_PAR_DEFAUT = 25565;

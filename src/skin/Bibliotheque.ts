@@ -8,7 +8,7 @@ import type { Agent } from 'node:https';
 import { ecrireFichierAtomique, estAbsence, estRecord, messageDe } from '../config/fichiers.js';
 import { HttpError, httpsOnly, requestBytes } from '../net/http.js';
 import type { Deploiement } from '../config/Deploiement.js';
-import type { LibrarySkin, SkinCataloguePage, SkinLibrary } from '../shared/bridge.js';
+import type { LibrarySkin, SkinCataloguePage, SkinLibrary } from '../shared/bridge/index.js';
 import { enDataUrl, dimensions } from './regles.js';
 import { entreeValide, idBibliothequeValide, idExterne, pageCatalogue, type EntreeBibliotheque } from './entreesBibliotheque.js';
 

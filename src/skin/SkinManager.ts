@@ -8,7 +8,7 @@ import { estRecord, messageDe } from '../config/fichiers.js';
 import { HttpError, httpsOnly, requestBytes, type HttpRequest } from '../net/http.js';
 import type { AuthManager, EntreeSkin } from '../auth/AuthManager.js';
 import type { Deploiement } from '../config/Deploiement.js';
-import type { SkinFromFile, SkinFromPseudo, SkinState, SkinVariant } from '../shared/bridge.js';
+import type { SkinFromFile, SkinFromPseudo, SkinState, SkinVariant } from '../shared/bridge/index.js';
 import {
   corpsMultipart,
   dimensions,

@@ -2,7 +2,7 @@
 // file in the cache, so it is held to a strict form that can only ever name a file of that folder.
 import { estRecord } from '../config/fichiers.js';
 import { estNomDePeripherique } from '../config/peripheriquesWindows.js';
-import type { ExternalSkin, LibrarySkin, SkinCataloguePage } from '../shared/bridge.js';
+import type { ExternalSkin, LibrarySkin, SkinCataloguePage } from '../shared/bridge/index.js';
 
 export type EntreeBibliotheque = Omit<LibrarySkin, 'skin'>;
 

@@ -1,6 +1,6 @@
 // The rules a skin image obeys before anything is done with it: a PNG, light, of one of the two
 // geometries the game accepts. Only the header is read; the picture itself is never decoded.
-import type { SkinVariant } from '../shared/bridge.js';
+import type { SkinVariant } from '../shared/bridge/index.js';
 
 export const SIGNATURE_PNG: Readonly<Buffer> = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** A skin weighs a few kilobytes. */

@@ -7,7 +7,7 @@ import { lancerApplication } from '../../src/application.js';
 import { memoireVideoGiB } from '../../src/appearance/gpu.js';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
 import { preparerDemo } from '../../sandbox/demo.js';
-import type { AppearanceState } from '../../src/shared/bridge.js';
+import type { AppearanceState } from '../../src/shared/bridge/index.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { machine } from '../support/dossiers.js';
 import { RACINE_DEPOT } from '../support/processus.js';

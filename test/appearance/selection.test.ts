@@ -14,7 +14,7 @@ import {
 } from '../../src/appearance/selection.js';
 import { lirePresets } from '../../src/appearance/AppearanceManager.js';
 import { CHEMIN_PRESETS } from '../../src/appearance/AppearanceManager.js';
-import type { AppearanceAxis, AppearanceSelection } from '../../src/shared/bridge.js';
+import type { AppearanceAxis, AppearanceSelection } from '../../src/shared/bridge/index.js';
 
 const { presets: PALIERS, ambiances: AMBIANCES } = lirePresets(CHEMIN_PRESETS);
 const axes: Record<string, AppearanceAxis> = { 'falling-leaves': 'ambiance', suimekpbr: 'complements', freecam: 'ambiance' };

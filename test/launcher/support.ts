@@ -7,7 +7,7 @@ import { Launcher } from '../../src/launcher/MinecraftLauncher.js';
 import { validerDeploiement } from '../../src/config/Deploiement.js';
 import { creerProfilDev } from '../../src/config/ProfilDev.js';
 import type { Diffuseur } from '../../src/journal.js';
-import type { LogLine, NoticeKind, Notifications, ProgressEvent } from '../../src/shared/bridge.js';
+import type { LogLine, NoticeKind, Notifications, ProgressEvent } from '../../src/shared/bridge/index.js';
 import type { Sandbox } from '../../sandbox/serveur.js';
 import type { MondeJeu } from '../../sandbox/jeu/monde.js';
 import { ecrireArbre } from '../support/dossiers.js';

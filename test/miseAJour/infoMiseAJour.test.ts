@@ -10,7 +10,7 @@ import type { DependancesMiseAJour, PingServeur } from '../../src/miseAJour/info
 import { fichiersLocaux } from '../../src/miseAJour/fichiersLocaux.js';
 import type { FichiersLocaux } from '../../src/miseAJour/fichiersLocaux.js';
 import { MESSAGE_VERROU_DEFAUT } from '../../src/miseAJour/regles.js';
-import type { ChangelogEntry, PingResult, UpdateInfo } from '../../src/shared/bridge.js';
+import type { ChangelogEntry, PingResult, UpdateInfo } from '../../src/shared/bridge/index.js';
 import { demarrerSandbox } from '../../sandbox/serveur.js';
 import type { Sandbox } from '../../sandbox/serveur.js';
 import { monterReleases, NOM_INSTALLEUR } from '../../sandbox/releases.js';

@@ -7,7 +7,7 @@ import {
 } from '../../src/miseAJour/installateur.js';
 import type { DependancesInstallateur } from '../../src/miseAJour/installateur.js';
 import type { Faute } from '../../sandbox/fautes.js';
-import type { UpdateLogLine, UpdateProgress } from '../../src/shared/bridge.js';
+import type { UpdateLogLine, UpdateProgress } from '../../src/shared/bridge/index.js';
 import { demarrerSandbox } from '../../sandbox/serveur.js';
 import type { Sandbox } from '../../sandbox/serveur.js';
 import { monterReleases, NOM_INSTALLEUR, PREFIXE_RELEASES } from '../../sandbox/releases.js';

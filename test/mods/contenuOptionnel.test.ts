@@ -7,7 +7,8 @@ import { demarrerSandbox } from '../../sandbox/serveur.js';
 import type { Sandbox } from '../../sandbox/serveur.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import type { ModManager } from '../../src/mods/ModManager.js';
-import type { AppearanceProgress, ModManifest } from '../../src/shared/bridge.js';
+import type { AppearanceProgress } from '../../src/shared/bridge/index.js';
+import type { ModManifest } from '../../src/mods/types.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { JournalCapture, creerGestionnaire, ecrireCatalogue } from './support.js';
 

@@ -17,7 +17,7 @@ import {
 import { evenementPreparation, evenementShader, evenementTermine, evenementValidation } from '../../src/mods/progression.js';
 import { decisionReprise } from '../../src/mods/reprise.js';
 import type { ActionReprise } from '../../src/mods/reprise.js';
-import type { ModManifest } from '../../src/shared/bridge.js';
+import type { ModManifest } from '../../src/mods/types.js';
 import { sha256 } from './support.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 

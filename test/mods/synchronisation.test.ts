@@ -6,7 +6,7 @@ import { createLocalAuthority } from '../../sandbox/tls.js';
 import type { LocalAuthority } from '../../sandbox/tls.js';
 import type { ModManager, ModManagerOptions } from '../../src/mods/ModManager.js';
 import type { PackReceipt } from '../../src/mods/types.js';
-import type { ProgressEvent } from '../../src/shared/bridge.js';
+import type { ProgressEvent } from '../../src/shared/bridge/index.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { JournalCapture, contenu, creerGestionnaire, demarrerServeur, ecrireCatalogue, profil, sha256 } from './support.js';
 import type { ServeurFichiers } from './support.js';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModManager } from '../../src/mods/ModManager.js';
-import type { CheckRequiredModsResult } from '../../src/shared/bridge.js';
+import { etatInstalleVide } from '../../src/mods/etatInstalle.js';
+import type { CheckRequiredModsResult } from '../../src/shared/bridge/index.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { JournalCapture, creerGestionnaire, ecrireCatalogue } from './support.js';
 
@@ -49,21 +50,7 @@ function preparer(catalogue: Record<string, unknown>[] = CATALOGUE) {
   return { g, journal, racine, poser };
 }
 
-const VIDE: CheckRequiredModsResult = {
-  modsInstalled: false,
-  shaderPacksInstalled: false,
-  missingMods: [],
-  installedMods: [],
-  installedShaders: [],
-  installedResourcePacks: [],
-  partialResourcePacks: [],
-  disabledMods: [],
-  outdatedMods: [],
-  orphanMods: [],
-  orphanShaders: [],
-  packTransactionRequired: false,
-  manifestError: null,
-};
+const VIDE = etatInstalleVide();
 
 describe('unusable catalogue', () => {
   it.each([

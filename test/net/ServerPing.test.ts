@@ -16,7 +16,7 @@ import type { PriseStatut } from '../../src/net/ServerPing.js';
 import { TAILLE_MAX_REPONSE, encoderChaine, encoderPaquet, encoderVarInt } from '../../src/net/protocoleStatut.js';
 import { DESCRIPTION_DEFAUT, demarrerServeurStatut } from '../../sandbox/ping.js';
 import type { ServeurStatut } from '../../sandbox/ping.js';
-import type { PingResult } from '../../src/shared/bridge.js';
+import type { PingResult } from '../../src/shared/bridge/index.js';
 
 const octets = (texte: string): Buffer => Buffer.from(texte.replace(/\s+/g, ''), 'hex');
 const reponse = (json: string | Buffer): Buffer => {

@@ -43,7 +43,7 @@ describe('pure rules modules', () => {
 
   it('lets a rules module read the contract, the shared helpers and the other rules, and leaves every other module alone', async () => {
     const pur = [
-      "import type { PingResult } from '../../../../shared/bridge.js';",
+      "import type { PingResult } from '../../../../shared/bridge/index.js';",
       "import { messageErreur } from '../../../commun/erreurs.js';",
       "import type { ToastPrevu } from '../../coquille/regles/toasts.js';",
       "import { lookLigne } from '../journal/regles.js';",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBridgeRequest, NOTICE_KINDS, OPERATION_NAMES } from '../../src/shared/bridge.js';
+import { isBridgeRequest, isOperationName, NOTICE_KINDS, OPERATION_NAMES } from '../../src/shared/bridge/index.js';
 
 describe('isBridgeRequest', () => {
   // Values as they come out of JSON.parse on a socket message.
@@ -32,32 +32,15 @@ describe('isBridgeRequest', () => {
 });
 
 describe('operation and notice lists', () => {
-  // Every operation of the request interface, written out by hand so a dropped name is caught.
-  const attendues = `minimizeWindow closeWindow getAuthStatus login loginOffline logout getLauncherStatus
-    installGame installJava launchGame applyDefaultConfig installRequiredMods checkRequiredMods reloadMods
-    cleanupMods getModList setModEnabled uninstallMod uninstallShader getSkinState chooseSkinFile skinFromFileBytes
-    skinFromPseudo getSkinLibrary shareSkin getSkinCatalogue getCatalogueImage ouvrirLien applySkin resetSkin
-    getAppearanceState applyPreset applyAppearance uninstallCosmetic savePersoPreset deletePersoPreset
-    applyPersoPreset getSettings setSettings getDhCacheInfo purgeDhCache getDevProfile quelmEtat quelmConnexion
-    quelmDeconnexion quelmLierMinecraft getServerInfo getVersionInfo getChangelog pingServer openGameFolder
-    openLogsWindow openUpdateWindow getUpdateInfo getRemoteChangelog startUpdate launchInstaller`.split(/\s+/);
-
-  it('lists every operation exactly once', () => {
+  // The names come from one record the compiler holds to the interfaces; what is left to see is
+  // that each is listed once and passes for what it is.
+  it('name every operation once, each passing for one', () => {
     expect(new Set(OPERATION_NAMES).size).toBe(OPERATION_NAMES.length);
-    expect([...OPERATION_NAMES].sort()).toEqual([...attendues].sort());
+    expect(OPERATION_NAMES.filter((op) => !isOperationName(op))).toEqual([]);
   });
 
-  it('lists every notice kind exactly once', () => {
-    expect([...NOTICE_KINDS].sort()).toEqual(
-      [
-        'onProgress',
-        'onLog',
-        'onSkinChanged',
-        'onAppearanceProgress',
-        'onUpdateProgress',
-        'onUpdateLog',
-        'onQuelmConnexionTerminee',
-      ].sort(),
-    );
+  it('name every notice kind once, none passing for an operation', () => {
+    expect(new Set(NOTICE_KINDS).size).toBe(NOTICE_KINDS.length);
+    expect(NOTICE_KINDS.filter((kind) => isOperationName(kind) || !/^on[A-Z]/.test(kind))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FenetreConnexion, Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../../src/host/Host.js';
-import type { NoticeKind, Notifications } from '../../src/shared/bridge.js';
+import type { NoticeKind, Notifications } from '../../src/shared/bridge/index.js';
 
 export class FenetreFactice implements HostWindow {
   readonly kind;

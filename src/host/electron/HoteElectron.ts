@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type * as ModuleElectron from 'electron';
 import type { BrowserWindow, IpcMainInvokeEvent, Shell } from 'electron';
 import type { Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
-import { isOperationName, type WindowKind } from '../../shared/bridge.js';
+import { isOperationName, type WindowKind } from '../../shared/bridge/index.js';
 import { ligneAccesRefuse, lireAsset, resoudreAsset } from '../assets.js';
 import { CANAL_NOTICES, CANAL_REQUETES } from './canaux.js';
 import { creerConnexionElectron } from './connexion.js';

@@ -1,4 +1,4 @@
-import { NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type NoticeKind } from '../../shared/bridge.js';
+import { NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type NoticeKind } from '../../shared/bridge/index.js';
 import { CANAL_NOTICES, CANAL_REQUETES } from './canaux.js';
 
 type Abonne = (payload: unknown) => void;

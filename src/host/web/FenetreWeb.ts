@@ -1,5 +1,5 @@
 import type { HostWindow } from '../Host.js';
-import type { BridgeNotice, NoticeKind, Notifications, WindowKind } from '../../shared/bridge.js';
+import type { BridgeNotice, NoticeKind, Notifications, WindowKind } from '../../shared/bridge/index.js';
 
 /** One authenticated bridge socket, as the window sees it. */
 export interface Prise {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { FenetreConnexion, Host, HostWindow, ProtectedStorage, RequestDispatcher, WindowOptions } from '../Host.js';
-import type { WindowKind } from '../../shared/bridge.js';
+import type { WindowKind } from '../../shared/bridge/index.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
 import { ConnexionWeb } from './connexion.js';
 import { FenetreWeb } from './FenetreWeb.js';

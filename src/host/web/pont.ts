@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher } from '../Host.js';
-import { isBridgeRequest, type BridgeAnswer, type WindowKind } from '../../shared/bridge.js';
+import { isBridgeRequest, type BridgeAnswer, type WindowKind } from '../../shared/bridge/index.js';
 import type { FenetreWeb, Prise } from './FenetreWeb.js';
 import { messageDe } from '../../config/fichiers.js';
 

@@ -1,4 +1,4 @@
-import { JETON_REMIS } from '../../shared/bridge.js';
+import { JETON_REMIS } from '../../shared/bridge/index.js';
 
 /**
  * Hands the bridge token to every new document of the window that belongs to the server's own

@@ -1,4 +1,4 @@
-import type { LogLine } from '../../shared/bridge.js';
+import type { LogLine } from '../../shared/bridge/index.js';
 
 export const MAX_LIGNES = 1000;
 export const LIGNE_ACCUEIL = 'Console de logs initialisée. En attente de Minecraft...';

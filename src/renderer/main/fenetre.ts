@@ -1,4 +1,4 @@
-import type { CindervaultApi } from '../../shared/bridge.js';
+import type { CindervaultApi } from '../../shared/bridge/index.js';
 import { creerCompte, type Compte, type DecoupeAvatar } from './coquille/etat/compte.js';
 import { creerCoquille, type Coquille } from './coquille/etat/coquille.js';
 import { creerEnvironnement, type Environnement } from './coquille/etat/environnement.js';

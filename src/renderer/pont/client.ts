@@ -14,7 +14,7 @@ import {
   type Notifications,
   type OperationName,
   type WindowKind,
-} from '../../shared/bridge.js';
+} from '../../shared/bridge/index.js';
 
 export const MESSAGE_CONNEXION_PERDUE = 'Connexion au launcher perdue.';
 export const MESSAGE_JETON_ABSENT = "Jeton d'accès absent de la page.";

@@ -1,4 +1,4 @@
-import type { CindervaultApi, WindowKind } from '../../shared/bridge.js';
+import type { CindervaultApi, WindowKind } from '../../shared/bridge/index.js';
 import { adresseAssetPour } from './assets.js';
 import { creerPontWeb, lireFragment, prendreJetonRemis } from './client.js';
 

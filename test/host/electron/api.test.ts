@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOTICE_KINDS, OPERATION_NAMES } from '../../../src/shared/bridge.js';
+import { NOTICE_KINDS, OPERATION_NAMES } from '../../../src/shared/bridge/index.js';
 import { creerApiCindervault, type IpcPage } from '../../../src/host/electron/api.js';
 import { CANAL_NOTICES, CANAL_REQUETES } from '../../../src/host/electron/canaux.js';
 

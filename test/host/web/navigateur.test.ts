@@ -6,7 +6,7 @@ import type { HostWindow } from '../../../src/host/Host.js';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { NavigateurFenetre, trouverNavigateur, type ConduiteFenetre, type FinNavigateur } from '../../../src/host/web/navigateur.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
-import { JETON_REMIS } from '../../../src/shared/bridge.js';
+import { JETON_REMIS } from '../../../src/shared/bridge/index.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { connecterAuthentifie, demarrerHote, optionsFenetre } from './outils.js';
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
-import { JETON_REMIS } from '../../../src/shared/bridge.js';
+import { JETON_REMIS } from '../../../src/shared/bridge/index.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 import { cdpParLePort, chromiumSansEcran, CHROMIUM, demarrerHote, fichiersContenant, optionsFenetre, portDeDebogage, type HoteDeTest } from './outils.js';
 

@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
-import type { WindowKind } from '../../../src/shared/bridge.js';
+import type { WindowKind } from '../../../src/shared/bridge/index.js';
 import { creerHoteWeb, type OptionsHoteWeb } from '../../../src/host/web/HoteWeb.js';
 import { ClientCdp } from '../../../src/host/web/navigateur.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';

@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { scriptRemiseJeton } from '../../../src/host/web/remiseJeton.js';
-import { JETON_REMIS } from '../../../src/shared/bridge.js';
+import { JETON_REMIS } from '../../../src/shared/bridge/index.js';
 
 const ORIGINE = 'http://127.0.0.1:4321';
 const JETON = 'a1'.repeat(32);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LogLine } from '../../../src/shared/bridge.js';
+import type { LogLine } from '../../../src/shared/bridge/index.js';
 import {
   ajouterLigne,
   classeGenre,

@@ -1,7 +1,7 @@
 // A stand-in bridge for the main window's logic: each operation answers what the test set, and the
 // test pushes the core's notices itself.
 import { vi } from 'vitest';
-import type { CindervaultApi, NoticeKind, Notifications, OperationName, OperationResult } from '../../../src/shared/bridge.js';
+import type { CindervaultApi, NoticeKind, Notifications, OperationName, OperationResult } from '../../../src/shared/bridge/index.js';
 
 type Reponses = { [K in OperationName]?: OperationResult<K> | ((...args: unknown[]) => OperationResult<K> | Promise<OperationResult<K>>) };
 

@@ -1,7 +1,7 @@
 // The main window's logic over the stand-in bridge, with fake timers and the developer's output muted.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { creerFenetre, type Fenetre } from '../../../src/renderer/main/fenetre.js';
-import type { AuthStatus } from '../../../src/shared/bridge.js';
+import type { AuthStatus } from '../../../src/shared/bridge/index.js';
 import { apiFactice, type ApiFactice } from './apiFactice.js';
 
 export const CONNECTE = { authenticated: true, username: 'Braise', uuid: '0123456789abcdef', skin: 'data:image/png;base64,AAAA' } as const satisfies AuthStatus;

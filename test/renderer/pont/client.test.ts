@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JETON_REMIS, NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type LogLine, type WindowKind } from '../../../src/shared/bridge.js';
+import { JETON_REMIS, NOTICE_KINDS, OPERATION_NAMES, type CindervaultApi, type LogLine, type WindowKind } from '../../../src/shared/bridge/index.js';
 import { adresseAssetPour } from '../../../src/renderer/pont/assets.js';
 import {
   creerPontWeb,

@@ -1,5 +1,5 @@
 import type { ComponentType, VNode } from 'preact';
-import type { CindervaultApi } from '../../../shared/bridge.js';
+import type { CindervaultApi } from '../../../shared/bridge/index.js';
 import type { Coquille } from '../coquille/etat/coquille.js';
 import type { MiseAJour } from '../coquille/etat/miseAJour.js';
 import type { Progression } from '../coquille/etat/progression.js';

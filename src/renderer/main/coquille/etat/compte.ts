@@ -1,5 +1,5 @@
 import { batch, signal, type Signal } from '@preact/signals';
-import type { AuthStatus, CindervaultApi, QuelmConnexionTerminee } from '../../../../shared/bridge.js';
+import type { AuthStatus, CindervaultApi, QuelmConnexionTerminee } from '../../../../shared/bridge/index.js';
 import { messageErreur } from '../../../commun/erreurs.js';
 import {
   CODE_VIDE,

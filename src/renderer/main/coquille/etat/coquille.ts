@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { SettingsReadout } from '../../../../shared/bridge.js';
+import type { SettingsReadout } from '../../../../shared/bridge/index.js';
 import type { Page } from '../../pages/table.js';
 
 /** The state every page shares; one instance per window. */

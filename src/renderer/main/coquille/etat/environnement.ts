@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { CindervaultApi } from '../../../../shared/bridge.js';
+import type { CindervaultApi } from '../../../../shared/bridge/index.js';
 import { bandeauBeta, bandeauDeveloppement, TITRE_DEVELOPPEMENT, TITRE_PRODUCTION, type Bandeau } from '../regles/bandeau.js';
 
 /** The title bar's text and the environment banner. */

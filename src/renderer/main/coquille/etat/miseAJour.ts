@@ -1,5 +1,5 @@
 import { batch, signal, type Signal } from '@preact/signals';
-import type { ChangelogEntry, CindervaultApi } from '../../../../shared/bridge.js';
+import type { ChangelogEntry, CindervaultApi } from '../../../../shared/bridge/index.js';
 import type { Coquille } from './coquille.js';
 import type { Toasts } from './toasts.js';
 

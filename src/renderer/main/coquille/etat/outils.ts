@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { CindervaultApi } from '../../../../shared/bridge.js';
+import type { CindervaultApi } from '../../../../shared/bridge/index.js';
 import type { EtatMods } from '../../pages/mods/etat.js';
 import type { Serveur } from './serveur.js';
 import type { Toasts } from './toasts.js';

@@ -1,5 +1,5 @@
 import { batch, signal, type Signal } from '@preact/signals';
-import type { ProgressEvent } from '../../../../shared/bridge.js';
+import type { ProgressEvent } from '../../../../shared/bridge/index.js';
 import { bornerPourcent, lireProgression, OPERATION_PAR_DEFAUT, texteCalqueLancement } from '../regles/progression.js';
 
 export interface CalqueLancement {

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { CindervaultApi } from '../../../../shared/bridge.js';
+import type { CindervaultApi } from '../../../../shared/bridge/index.js';
 import { messageErreur } from '../../../commun/erreurs.js';
 import { statutDEchec, statutDePing, VERIFICATION, type StatutAffiche } from '../regles/statutServeur.js';
 

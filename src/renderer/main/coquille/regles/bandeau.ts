@@ -1,4 +1,4 @@
-import type { DevProfileReadout, VersionInfoRecord } from '../../../../shared/bridge.js';
+import type { DevProfileReadout, VersionInfoRecord } from '../../../../shared/bridge/index.js';
 
 export interface Bandeau {
   look: 'dev' | 'beta';

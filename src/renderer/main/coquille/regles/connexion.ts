@@ -1,4 +1,4 @@
-import type { QuelmLienResult } from '../../../../shared/bridge.js';
+import type { QuelmLienResult } from '../../../../shared/bridge/index.js';
 
 export const LIBELLE_MICROSOFT = 'Se connecter avec Microsoft';
 export const LIBELLE_QUELM = 'Se connecter avec Quelm';

@@ -1,4 +1,4 @@
-import type { ProgressEvent } from '../../../../shared/bridge.js';
+import type { ProgressEvent } from '../../../../shared/bridge/index.js';
 
 export interface LectureProgression {
   /** Bounded to 0–100. */

@@ -1,4 +1,4 @@
-import type { PingResult } from '../../../../shared/bridge.js';
+import type { PingResult } from '../../../../shared/bridge/index.js';
 
 export type Indicateur = 'neutre' | 'en-ligne' | 'hors-ligne';
 

@@ -1,5 +1,5 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import type { CindervaultApi, LauncherStatus } from '../../../../shared/bridge.js';
+import type { CindervaultApi, LauncherStatus } from '../../../../shared/bridge/index.js';
 import { messageErreur } from '../../../commun/erreurs.js';
 import type { Coquille } from '../../coquille/etat/coquille.js';
 import type { MiseAJour } from '../../coquille/etat/miseAJour.js';

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { CindervaultApi } from '../../../../shared/bridge.js';
+import type { CindervaultApi } from '../../../../shared/bridge/index.js';
 import type { Coquille } from '../../coquille/etat/coquille.js';
 
 export interface EtatMods {

@@ -1,4 +1,4 @@
-import type { InstallRequiredModsResult, LaunchGameResult } from '../../../../../shared/bridge.js';
+import type { InstallRequiredModsResult, LaunchGameResult } from '../../../../../shared/bridge/index.js';
 import type { ToastPrevu } from '../../../coquille/regles/toasts.js';
 
 /** What follows a launch answer once it is shown. */

@@ -1,4 +1,4 @@
-import type { ChangelogEntry } from '../../../../../shared/bridge.js';
+import type { ChangelogEntry } from '../../../../../shared/bridge/index.js';
 
 export type CategorieNouvelle = 'maj' | 'evenement' | 'correction';
 
