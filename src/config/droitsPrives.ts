@@ -1,7 +1,7 @@
 // The data folder holds the sealed sessions, the player's identity and settings: on a machine shared
 // by several accounts, only the player's own may read them. Windows already keeps them in a per-user
 // profile folder, whose rules stay as they are.
-import { chmodSync, lstatSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, constants, fchmodSync, fstatSync, lstatSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { estAbsence, messageDe } from './fichiers.js';
 
@@ -62,4 +62,52 @@ export function ligneDroits(bilan: BilanDroits): string | null {
   if (bilan.resserres.length > 0) parties.push(`droits resserrés au seul compte du joueur : ${bilan.resserres.join(', ')}`);
   if (bilan.echecs.length > 0) parties.push(`droits impossibles à resserrer : ${bilan.echecs.join(', ')}`);
   return parties.length === 0 ? null : `[DONNEES] ${parties.join(' ; ')}`;
+}
+
+function code(erreur: unknown): string | undefined {
+  return (erreur as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/**
+ * Makes sure the folder is ours and closed to every other account (0700), creating it when asked.
+ * False when it does not exist and was not to be created. In a shared temporary folder another account
+ * may have made it first, or left a link there: both are refused, never followed.
+ */
+export function verifierDossierPrive(dossier: string, creer: boolean): boolean {
+  if (creer) {
+    try {
+      mkdirSync(dossier, { mode: 0o700 });
+    } catch (erreur) {
+      if (code(erreur) !== 'EEXIST') throw erreur;
+    }
+  }
+  const uid = process.getuid?.();
+  if (uid === undefined) {
+    // Windows: the temporary folder is the account's own already.
+    try {
+      if (!lstatSync(dossier).isDirectory()) throw new Error(`${dossier} n'est pas un dossier.`);
+    } catch (erreur) {
+      if (code(erreur) === 'ENOENT') return false;
+      throw erreur;
+    }
+    return true;
+  }
+  let fd: number;
+  try {
+    // Opened without following a link, then judged and fixed through the descriptor: no swap in between.
+    fd = openSync(dossier, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  } catch (erreur) {
+    const c = code(erreur);
+    if (c === 'ENOENT') return false;
+    if (c === 'ELOOP' || c === 'ENOTDIR') throw new Error(`${dossier} n'est pas un dossier.`, { cause: erreur });
+    throw erreur;
+  }
+  try {
+    const etat = fstatSync(fd);
+    if (etat.uid !== uid) throw new Error(`${dossier} appartient à un autre compte.`);
+    if ((etat.mode & 0o777) !== 0o700) fchmodSync(fd, 0o700);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
 }

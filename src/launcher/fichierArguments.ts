@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { messageDe } from '../config/fichiers.js';
 import { disquePlein } from '../config/disquePlein.js';
-import { verifierDossierProfils } from '../host/web/profils.js';
+import { verifierDossierPrive } from '../config/droitsPrives.js';
 import type { PageCode } from './encodageArgumentsJvm.js';
 
 /**
@@ -25,7 +25,7 @@ const NOM = /^jeu-(\d+)-[0-9a-f]{16}\.args$/;
 export function preparerDossierLancement(dossier: string): void {
   mkdirSync(dirname(dossier), { recursive: true });
   try {
-    verifierDossierProfils(dossier, true);
+    verifierDossierPrive(dossier, true);
   } catch (erreur) {
     throw new Error(`Le jeu n’a pas été lancé : le dossier privé de lancement est refusé (${messageDe(erreur)}). Supprime-le puis relance le jeu.`, {
       cause: erreur,
@@ -116,7 +116,7 @@ function enVie(pid: number): boolean {
 export function nettoyerFichiersAbandonnes(dossier: string, enCours: ReadonlySet<string>): void {
   let noms: string[];
   try {
-    if (!verifierDossierProfils(dossier, false)) return;
+    if (!verifierDossierPrive(dossier, false)) return;
     noms = readdirSync(dossier);
   } catch {
     return;

@@ -9,8 +9,10 @@ import type { WindowKind } from '../../shared/bridge/index.js';
 import { creerCoffre, ENTREE_COFFRE, trousseauSysteme, type Trousseau } from './coffre.js';
 import { ConnexionWeb } from './connexion.js';
 import { FenetreWeb } from './FenetreWeb.js';
-import { NavigateurFenetre, trouverNavigateur, type ConduiteFenetre, type FinNavigateur } from './navigateur.js';
-import { creerProfil, dossierDesProfils, nettoyerProfilsAbandonnes, verifierDossierProfils } from './profils.js';
+import { NavigateurFenetre, type ConduiteFenetre, type FinNavigateur } from './navigateur.js';
+import { trouverNavigateur } from './rechercheNavigateur.js';
+import { creerProfil, dossierDesProfils, nettoyerProfilsAbandonnes } from './profils.js';
+import { verifierDossierPrive } from '../../config/droitsPrives.js';
 import { ouvrirAdresse, ouvrirChemin } from './ouvrir.js';
 import { cheminBrut, repondreHttp } from './pages.js';
 import { accueillirPrise, TAILLE_MESSAGE_MAX } from './pont.js';
@@ -297,7 +299,7 @@ class HoteWeb implements Host {
   private ouvrirDans(executable: string, fenetre: FenetreWeb, options: WindowOptions): void {
     let dossierProfil: string;
     try {
-      verifierDossierProfils(this.dossierProfils, true);
+      verifierDossierPrive(this.dossierProfils, true);
       dossierProfil = creerProfil(this.dossierProfils);
     } catch (erreur) {
       this.options.erreur(`[WEB] profil de navigateur impossible à créer : ${(erreur as Error).message}`);

@@ -9,7 +9,8 @@ import {
   type LanceurNavigateur,
   type PageNavigateur,
 } from './navigateur.js';
-import { creerProfil, verifierDossierProfils } from './profils.js';
+import { creerProfil } from './profils.js';
+import { verifierDossierPrive } from '../../config/droitsPrives.js';
 import { messageDe } from '../../config/fichiers.js';
 
 export const LARGEUR_CONNEXION = 500;
@@ -201,7 +202,7 @@ export class ConnexionWeb implements FenetreConnexion {
 
     let dossierProfil: string;
     try {
-      verifierDossierProfils(this.options.dossierProfils, true);
+      verifierDossierPrive(this.options.dossierProfils, true);
       dossierProfil = creerProfil(this.options.dossierProfils);
     } catch (erreur) {
       return Promise.reject(new Error(`Profil de navigateur impossible à créer pour la connexion Microsoft : ${(erreur as Error).message}`));

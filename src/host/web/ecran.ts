@@ -1,6 +1,7 @@
 import type { TailleFenetre } from '../../config/FenetreAdaptative.js';
 import { messageDe } from '../../config/fichiers.js';
-import type { ClientCdp, PageNavigateur } from './navigateur.js';
+import type { ClientCdp } from './cdp.js';
+import type { PageNavigateur } from './navigateur.js';
 
 export interface Zone {
   width: number;

@@ -1,6 +1,7 @@
 import { messageDe } from '../../config/fichiers.js';
 import { estLienAutorise } from '../../liens.js';
-import type { ClientCdp, PageNavigateur } from './navigateur.js';
+import type { ClientCdp } from './cdp.js';
+import type { PageNavigateur } from './navigateur.js';
 
 export interface OptionsGarde {
   /** The application's origin (`http://127.0.0.1:<port>`): the only one its windows may show. */

@@ -1,6 +1,8 @@
+// A launcher window is its own Chromium process in app mode with a throw-away profile, driven over
+// its DevTools pipe: started on a blank page, measured, sized, zoomed, guarded, then given the page
+// and the bridge token; minimised, raised and closed through the same pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
-import { posix, win32 } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import type { Pilote } from './FenetreWeb.js';
 import type { TailleFenetre } from '../../config/FenetreAdaptative.js';
@@ -8,85 +10,8 @@ import { messageDe } from '../../config/fichiers.js';
 import { dimensionner, scriptZoom, type Dimensionnement, type Zone } from './ecran.js';
 import { GardeNavigation, type OptionsGarde } from './garde.js';
 import { scriptRemiseJeton } from './remiseJeton.js';
+import { ClientCdp, type Critere, type Params } from './cdp.js';
 
-/** Chromium-family browsers looked for on PATH, in this order. */
-export const NAVIGATEURS_CONNUS = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'msedge',
-  'chrome',
-] as const;
-
-function estExecutable(chemin: string, plateforme: NodeJS.Platform): boolean {
-  try {
-    if (!statSync(chemin).isFile()) return false;
-    if (plateforme !== 'win32') accessSync(chemin, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function variable(env: NodeJS.ProcessEnv, nom: string, plateforme: NodeJS.Platform): string | undefined {
-  if (plateforme !== 'win32') return env[nom];
-  // Windows names its variables without regard to case ("Path", "PATH").
-  const cle = Object.keys(env).find((k) => k.toLowerCase() === nom.toLowerCase());
-  return cle === undefined ? undefined : env[cle];
-}
-
-function surPath(nom: string, env: NodeJS.ProcessEnv, plateforme: NodeJS.Platform): string | null {
-  const chemins = plateforme === 'win32' ? win32 : posix;
-  const extensions =
-    plateforme === 'win32' ? ['', ...(variable(env, 'PATHEXT', plateforme) ?? '.EXE').split(';').filter(Boolean)] : [''];
-  for (const dossier of (variable(env, 'PATH', plateforme) ?? '').split(chemins.delimiter)) {
-    if (!dossier) continue;
-    for (const extension of extensions) {
-      const candidat = chemins.join(dossier, nom + extension);
-      if (estExecutable(candidat, plateforme)) return candidat;
-    }
-  }
-  return null;
-}
-
-function emplacementsHabituels(env: NodeJS.ProcessEnv, plateforme: NodeJS.Platform): string[] {
-  if (plateforme === 'darwin') {
-    return [
-      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-      '/Applications/Chromium.app/Contents/MacOS/Chromium',
-      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-    ];
-  }
-  if (plateforme !== 'win32') return [];
-  const racines = ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA']
-    .map((nom) => variable(env, nom, plateforme))
-    .filter((r): r is string => !!r);
-  const relatifs = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe'];
-  return relatifs.flatMap((relatif) => racines.map((racine) => win32.join(racine, relatif)));
-}
-
-/**
- * The browser to open windows with: the one named explicitly (a path, or a name looked up on PATH),
- * else the first known one on PATH, else a usual install location. Null when there is none.
- */
-export function trouverNavigateur(
-  explicite: string | undefined,
-  env: NodeJS.ProcessEnv = process.env,
-  plateforme: NodeJS.Platform = process.platform,
-): string | null {
-  if (explicite) {
-    const avecDossier = plateforme === 'win32' ? /[\\/]/.test(explicite) : explicite.includes('/');
-    if (avecDossier) return estExecutable(explicite, plateforme) ? explicite : null;
-    return surPath(explicite, env, plateforme);
-  }
-  for (const nom of NAVIGATEURS_CONNUS) {
-    const trouve = surPath(nom, env, plateforme);
-    if (trouve) return trouve;
-  }
-  return emplacementsHabituels(env, plateforme).find((c) => estExecutable(c, plateforme)) ?? null;
-}
 
 export interface FenetreNavigateur {
   /**
@@ -142,128 +67,6 @@ export function argumentsNavigateur(fenetre: Omit<FenetreNavigateur, 'adresse'>,
   return args;
 }
 
-interface Attente {
-  resoudre(valeur: unknown): void;
-  rejeter(erreur: Error): void;
-}
-
-type Params = Record<string, unknown>;
-
-/** Judges one event; called in arrival order, as each comes, so it may follow a sequence of them. */
-export type Critere = (method: string, params: Params, sessionId: string | undefined) => boolean;
-
-interface Guetteur extends Attente {
-  accepte: Critere;
-}
-
-export type Ecouteur = (method: string, params: Params, sessionId: string | undefined) => void;
-
-const COUPE = 'Le navigateur ne répond plus.';
-
-/** DevTools protocol over the browser's pipe: NUL-terminated JSON messages. */
-export class ClientCdp {
-  private suivant = 1;
-  private tampon = '';
-  private coupe = false;
-  private readonly attentes = new Map<number, Attente>();
-  private readonly guetteurs = new Set<Guetteur>();
-  private readonly ecouteurs = new Set<Ecouteur>();
-
-  constructor(
-    private readonly versNavigateur: Writable,
-    depuisNavigateur: Readable,
-  ) {
-    versNavigateur.on('error', () => this.couper());
-    depuisNavigateur.setEncoding('utf8');
-    depuisNavigateur.on('data', (morceau: string) => this.lire(morceau));
-    depuisNavigateur.on('error', () => this.couper());
-    depuisNavigateur.on('close', () => this.couper());
-  }
-
-  /** The pipe is gone: the browser has exited, or is about to. */
-  get estCoupe(): boolean {
-    return this.coupe;
-  }
-
-  /** A command to the browser, or to one page when given the session attached to it. */
-  envoyer(method: string, params: Params = {}, sessionId?: string): Promise<unknown> {
-    if (this.coupe) return Promise.reject(new Error(COUPE));
-    const id = this.suivant++;
-    return new Promise((resoudre, rejeter) => {
-      this.attentes.set(id, { resoudre, rejeter });
-      const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-      this.versNavigateur.write(`${JSON.stringify(message)}\0`);
-    });
-  }
-
-  /** The parameters of the first event the test accepts; listen before sending what causes it. */
-  attendreEvenement(accepte: Critere): Promise<Params> {
-    if (this.coupe) return Promise.reject(new Error(COUPE));
-    return new Promise((resoudre, rejeter) => {
-      this.guetteurs.add({ accepte, resoudre: resoudre as (valeur: unknown) => void, rejeter });
-    });
-  }
-
-  /** Every event from now on, until the pipe is cut or the returned function is called. */
-  ecouter(ecouteur: Ecouteur): () => void {
-    if (this.coupe) return () => {};
-    this.ecouteurs.add(ecouteur);
-    return () => void this.ecouteurs.delete(ecouteur);
-  }
-
-  private lire(morceau: string): void {
-    this.tampon += morceau;
-    let fin: number;
-    while ((fin = this.tampon.indexOf('\0')) >= 0) {
-      const texte = this.tampon.slice(0, fin);
-      this.tampon = this.tampon.slice(fin + 1);
-      this.recevoir(texte);
-    }
-  }
-
-  private recevoir(texte: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(texte);
-    } catch {
-      return;
-    }
-    if (typeof message !== 'object' || message === null) return;
-    const champs = message as { id?: unknown; result?: unknown; error?: unknown; method?: unknown; params?: unknown; sessionId?: unknown };
-    const { id, result, error, method, params, sessionId } = champs;
-    if (typeof id !== 'number') {
-      if (typeof method !== 'string') return;
-      const p = typeof params === 'object' && params !== null ? (params as Params) : {};
-      this.evenement(method, p, typeof sessionId === 'string' ? sessionId : undefined);
-      return;
-    }
-    const attente = this.attentes.get(id);
-    if (!attente) return;
-    this.attentes.delete(id);
-    if (error !== undefined) {
-      const detail = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
-      attente.rejeter(new Error(String(detail)));
-    } else attente.resoudre(result);
-  }
-
-  private evenement(method: string, params: Params, sessionId: string | undefined): void {
-    for (const ecouteur of [...this.ecouteurs]) ecouteur(method, params, sessionId);
-    for (const guetteur of this.guetteurs) {
-      if (!guetteur.accepte(method, params, sessionId)) continue;
-      this.guetteurs.delete(guetteur);
-      guetteur.resoudre(params);
-    }
-  }
-
-  private couper(): void {
-    if (this.coupe) return;
-    this.coupe = true;
-    for (const attente of [...this.attentes.values(), ...this.guetteurs]) attente.rejeter(new Error(COUPE));
-    this.attentes.clear();
-    this.guetteurs.clear();
-    this.ecouteurs.clear();
-  }
-}
 
 interface FenetreCdp {
   targetId: string;

@@ -1,18 +1,6 @@
-import {
-  chmodSync,
-  closeSync,
-  constants,
-  fchmodSync,
-  fstatSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { verifierDossierPrive } from '../../config/droitsPrives.js';
 
 /** `profil-<launcher pid>-<random>`: the pid tells a live launcher's profile from a crashed one's. */
 const PROFIL = /^profil-(\d+)-/;
@@ -28,50 +16,6 @@ export function dossierDesProfils(racine: string): string {
 
 function code(erreur: unknown): string | undefined {
   return (erreur as NodeJS.ErrnoException | undefined)?.code;
-}
-
-/**
- * Makes sure the folder is ours and closed to every other account (0700), creating it when asked.
- * False when it does not exist and was not to be created. In a shared temporary folder another account
- * may have made it first, or left a link there: both are refused, never followed.
- */
-export function verifierDossierProfils(dossier: string, creer: boolean): boolean {
-  if (creer) {
-    try {
-      mkdirSync(dossier, { mode: 0o700 });
-    } catch (erreur) {
-      if (code(erreur) !== 'EEXIST') throw erreur;
-    }
-  }
-  const uid = process.getuid?.();
-  if (uid === undefined) {
-    // Windows: the temporary folder is the account's own already.
-    try {
-      if (!lstatSync(dossier).isDirectory()) throw new Error(`${dossier} n'est pas un dossier.`);
-    } catch (erreur) {
-      if (code(erreur) === 'ENOENT') return false;
-      throw erreur;
-    }
-    return true;
-  }
-  let fd: number;
-  try {
-    // Opened without following a link, then judged and fixed through the descriptor: no swap in between.
-    fd = openSync(dossier, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
-  } catch (erreur) {
-    const c = code(erreur);
-    if (c === 'ENOENT') return false;
-    if (c === 'ELOOP' || c === 'ENOTDIR') throw new Error(`${dossier} n'est pas un dossier.`, { cause: erreur });
-    throw erreur;
-  }
-  try {
-    const etat = fstatSync(fd);
-    if (etat.uid !== uid) throw new Error(`${dossier} appartient à un autre compte.`);
-    if ((etat.mode & 0o777) !== 0o700) fchmodSync(fd, 0o700);
-  } finally {
-    closeSync(fd);
-  }
-  return true;
 }
 
 /**
@@ -103,7 +47,7 @@ function enVie(pid: number): boolean {
  * Those of a launcher still running are its own business; anything not named like a profile stays.
  */
 export function nettoyerProfilsAbandonnes(dossierProfils: string): void {
-  if (!verifierDossierProfils(dossierProfils, false)) return;
+  if (!verifierDossierPrive(dossierProfils, false)) return;
   for (const nom of readdirSync(dossierProfils)) {
     const pid = PROFIL.exec(nom)?.[1];
     if (pid === undefined || enVie(Number(pid))) continue;

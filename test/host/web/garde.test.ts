@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { GardeNavigation, navigationPermise } from '../../../src/host/web/garde.js';
-import { ClientCdp } from '../../../src/host/web/navigateur.js';
+import { ClientCdp } from '../../../src/host/web/cdp.js';
 
 const ORIGINE = 'http://127.0.0.1:4321';
 

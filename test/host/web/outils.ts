@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import type { Host, RequestDispatcher, WindowOptions } from '../../../src/host/Host.js';
 import type { WindowKind } from '../../../src/shared/bridge/index.js';
 import { creerHoteWeb, type OptionsHoteWeb } from '../../../src/host/web/HoteWeb.js';
-import { ClientCdp } from '../../../src/host/web/navigateur.js';
+import { ClientCdp } from '../../../src/host/web/cdp.js';
 import { dossierTemporaire, ecrireArbre } from '../../support/dossiers.js';
 
 const hotes: Host[] = [];
