@@ -12,6 +12,7 @@ import { ConfigStore } from '../src/config/ConfigStore.js';
 import { messageDe } from '../src/config/fichiers.js';
 import { Installateur } from '../src/miseAJour/installateur.js';
 import type { ModManager } from '../src/mods/ModManager.js';
+import { currentReceiptMatches } from '../src/mods/synchronisation.js';
 import * as source from '../src/launcher/fichiersJeu.js';
 import { sourcesJeu } from '../src/launcher/MinecraftLauncher.js';
 import { validerDeploiement } from '../src/config/Deploiement.js';
@@ -113,7 +114,7 @@ describe('a full disk, on a real tmpfs', () => {
       agir: async () => {
         const r = await g.installRequiredMods();
         expect(r).toMatchObject({ success: false, failed: [], updated: [] });
-        expect(await g.currentReceiptMatches()).toBe(false);
+        expect(await currentReceiptMatches(g.rootPath, g.packMods)).toBe(false);
         expect(journal.lignes.error.some((l) => etape.test(l))).toBe(true);
         return r.error ?? '';
       },
@@ -138,7 +139,7 @@ describe('a full disk, on a real tmpfs', () => {
       agir: async () => {
         const r = await g.installRequiredMods();
         expect(r).toMatchObject({ success: false, installed: ['Mod a', 'Mod b'], failed: [], updated: [] });
-        expect(await g.currentReceiptMatches()).toBe(true);
+        expect(await currentReceiptMatches(g.rootPath, g.packMods)).toBe(true);
         return r.error ?? '';
       },
     };

@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+// Seeded, so every run draws the same embers and mountains.
+import { hasard } from './dessin/hasard.mjs';
 
 const racine = fileURLToPath(new URL('../', import.meta.url));
 const ui = 'assets/branding/ui';
@@ -36,18 +38,6 @@ function ecrire(chemin, contenu) {
   const complet = join(racine, chemin);
   mkdirSync(dirname(complet), { recursive: true });
   writeFileSync(complet, contenu);
-}
-
-// Small seeded generator so every run draws the same embers and mountains.
-function alea(graine) {
-  let a = graine >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const n = (v) => Number(v.toFixed(2));
@@ -298,7 +288,7 @@ function embleme() {
 function iconeGrande() {
   const p = 'i';
   let etincelles = '';
-  const r = alea(11);
+  const r = hasard(11);
   for (let i = 0; i < 14; i++) {
     const a = r() * Math.PI * 2;
     const d = 40 + r() * 55;
@@ -365,7 +355,7 @@ function separateur() {
 
 // An earth-and-grass block seen from above, its faces pixel textured: evocative, drawn from scratch.
 function emblemeJeu() {
-  const r = alea(21);
+  const r = hasard(21);
   const herbe = ['#5d9438', '#6aa43f', '#4f8530', '#78b24b', '#578d34', '#64a03c'];
   const terre = ['#7a5236', '#6b472f', '#8a5e3e', '#5f3f2a', '#735034'];
   const face = (matrice, dessus, ombre) => {
@@ -571,7 +561,7 @@ function tour(x, pied, largeur, hauteur, pas) {
 
 function hero() {
   const { l, h } = HERO;
-  const rnd = alea(1905);
+  const rnd = hasard(1905);
   const PX = 1340;
   const PB = 520;
   const B = 32;

@@ -1,5 +1,5 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The first of `dossiers` that holds `nom` (a file or a folder), or null. */
@@ -99,6 +99,16 @@ export async function existe(chemin: string): Promise<boolean> {
     return true;
   } catch (erreur) {
     if (estAbsence(erreur)) return false;
+    throw erreur;
+  }
+}
+
+/** The folder's names, or null when it does not exist. */
+export async function listerSiPresent(dossier: string): Promise<string[] | null> {
+  try {
+    return await readdir(dossier);
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw erreur;
   }
 }

@@ -8,14 +8,13 @@ import type {
   AppearanceProgress,
   CheckRequiredModsResult,
   CleanupModsResult,
-  ContentKind,
   MessageOutcome,
   Outcome,
   SetModEnabledResult,
 } from '../shared/bridge/index.js';
 import { estCosmetique, fichiersDe } from './entrees.js';
 import { SUFFIXE_DESACTIVE } from './etatInstalle.js';
-import type { CosmeticRef, JournalMods, ModManifest } from './types.js';
+import type { CosmeticRef, HoteCatalogue, ModManifest } from './types.js';
 
 export type InstallCosmeticResult = Outcome<{ installed: string[] }>;
 export type UninstallCosmeticResult = Outcome<{ id: string }>;
@@ -23,14 +22,8 @@ export type UninstallCosmeticResult = Outcome<{ id: string }>;
 export const NETTOYAGE_REFUSE = 'Manifests non chargés — nettoyage refusé';
 
 /** What these operations need of the manager; read at each call, so a reload is seen. */
-export interface HoteContenu {
-  readonly journal: JournalMods;
-  mods(): readonly ModManifest[];
-  shaders(): readonly ModManifest[];
-  manifestError(): string | null;
-  catalogueUtilisable(): boolean;
+export interface HoteContenu extends HoteCatalogue {
   cosmeticById(id: string): CosmeticRef | null;
-  dirFor(kind: ContentKind): string;
   downloadFile(url: string, destination: string, expectedSha256?: string | null, headers?: Record<string, string>): Promise<void>;
   checkRequiredMods(): Promise<CheckRequiredModsResult>;
   corrigerFormatPack(archive: string, format: number, nom: string): Promise<boolean>;

@@ -12,7 +12,7 @@ export interface ModManifest extends PageManifest {
 /** The purge record itself; `purgeDhCache` adds the size label on success. */
 export type DhPurgeResult = Exclusive<DhPurgeSuccess | DhPurgeFailure>;
 
-/** Where the manager writes its diagnostics; the launcher maps them to stdout/stderr. */
+/** Where the pack's modules write their diagnostics; start-up maps them to stdout/stderr. */
 export interface JournalMods {
   info(ligne: string): void;
   warn(ligne: string): void;
@@ -58,3 +58,20 @@ export type StageOutcome = 'reused' | 'local' | 'downloaded' | 'absent';
 
 /** Hard link `existing` as `target`; injectable so a test can play a volume that refuses links. */
 export type LinkFn = (existing: string, target: string) => Promise<void>;
+
+/** Digests started ahead of time, by path. */
+export type Empreintes = ReadonlyMap<string, Promise<string>>;
+
+/** The catalogue as the pack's modules see it in the manager; read at each call, so a reload is seen. */
+export interface HoteCatalogue {
+  readonly journal: JournalMods;
+  mods(): readonly ModManifest[];
+  shaders(): readonly ModManifest[];
+  resourcePacks(): readonly ModManifest[];
+  /** The mods of the transaction: every one that is not cosmetic. */
+  packMods(): readonly ModManifest[];
+  manifestError(): string | null;
+  /** An empty list must never read as "the pack is complete" or "every installed file is an orphan". */
+  catalogueUtilisable(): boolean;
+  dirFor(kind: ContentKind): string;
+}

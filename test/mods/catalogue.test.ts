@@ -64,7 +64,7 @@ describe('loading the catalogue', () => {
     const { gestionnaire: g, dossierCatalogue } = charger([base('cindervault'), { ...base('quelm_ui'), dossier: 'quelm-ui' }]);
     mkdirSync(join(dossierCatalogue, 'vide'));
     writeFileSync(join(dossierCatalogue, 'index.json'), '{"ignored": true}');
-    g.loadManifest();
+    g.reloadManifests();
     expect(g.requiredMods.map((m) => m.id)).toEqual(['cindervault', 'quelm_ui']);
   });
 
@@ -72,7 +72,7 @@ describe('loading the catalogue', () => {
     const { gestionnaire: g, journal, dossierCatalogue } = charger([base('bon')]);
     mkdirSync(join(dossierCatalogue, 'casse'));
     writeFileSync(join(dossierCatalogue, 'casse', 'manifest.json'), '{"id": "casse",');
-    g.loadManifest();
+    g.reloadManifests();
     expect(g.requiredMods.map((m) => m.id)).toEqual(['bon']);
     expect(g.manifestError).toBeNull();
     expect(journal.lignes.error).toHaveLength(1);

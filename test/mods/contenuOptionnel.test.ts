@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ import type { AppearanceProgress } from '../../src/shared/bridge/index.js';
 import type { ModManifest } from '../../src/mods/types.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { JournalCapture, creerGestionnaire, ecrireCatalogue } from './support.js';
+import { getSyncPaths } from '../../src/mods/synchronisation.js';
 
 // The demo catalogue, its addresses moved onto a sandbox that serves its files and checks the
 // private space's key.
@@ -175,13 +176,13 @@ describe('installCosmetic', () => {
   });
 
   it('a file whose digest does not match is neither repaired nor kept', async () => {
-    const { g, entree, chemin } = monter();
+    const { g, entree, chemin, journal } = monter();
     sandbox.fautes.definir(cheminDe(entree('refined-storage-pbr-512x').downloadUrl), { octetsFaux: true });
-    const corriger = vi.spyOn(g, 'corrigerFormatPack');
     await expect(g.installCosmetic('refined-storage-pbr-512x')).rejects.toThrow(
       /^Intégrité sha256 invalide pour RefinedStoragePBR-512x\.zip \(attendu [0-9a-f]{64}, obtenu [0-9a-f]{64}\)$/,
     );
-    expect(corriger).not.toHaveBeenCalled();
+    // A repair says so in the journal, whether it widened the format or could not open the archive.
+    expect(journal.tout.filter((l) => l.includes('format'))).toEqual([]);
     expect(readdirSync(dirname(chemin('refined-storage-pbr-512x')))).toEqual([]);
   });
 
@@ -292,7 +293,7 @@ describe('cleanupOrphanMods', () => {
 
   it('repairs an interrupted sync before judging what is an orphan', async () => {
     const { g, poser } = monter();
-    const { staging } = g.getSyncPaths();
+    const { staging } = getSyncPaths(g.rootPath);
     poser(join(staging, 'mod-en-cours.jar'));
     poser(join(g.getModsPath(), 'perdu.jar'));
     expect(await g.cleanupOrphanMods()).toEqual({ removed: ['perdu.jar'], errors: [] });

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ModManager } from '../../src/mods/ModManager.js';
 import type { ModManagerOptions } from '../../src/mods/ModManager.js';
+import { writePackReceipt } from '../../src/mods/synchronisation.js';
+import type { PackReceipt } from '../../src/mods/types.js';
 import type { ProfilDev } from '../../src/config/ProfilDev.js';
 import type { LocalAuthority } from '../../sandbox/tls.js';
 
@@ -178,4 +180,9 @@ export function creerGestionnaire(
     hashWorkers: 2,
     ...options,
   });
+}
+
+/** The receipt a finished sync of the manager's current pack leaves. */
+export function ecrireRecu(g: ModManager): Promise<PackReceipt> {
+  return writePackReceipt(g.rootPath, g.packMods, new Date());
 }

@@ -8,8 +8,10 @@ import type { ModManager, ModManagerOptions } from '../../src/mods/ModManager.js
 import type { PackReceipt } from '../../src/mods/types.js';
 import type { ProgressEvent } from '../../src/shared/bridge/index.js';
 import { dossierTemporaire } from '../support/dossiers.js';
-import { JournalCapture, contenu, creerGestionnaire, demarrerServeur, ecrireCatalogue, profil, sha256 } from './support.js';
+import { JournalCapture, contenu, creerGestionnaire, demarrerServeur, ecrireCatalogue, ecrireRecu, profil, sha256 } from './support.js';
 import type { ServeurFichiers } from './support.js';
+import { empreintePack } from '../../src/mods/empreinte.js';
+import { getSyncPaths } from '../../src/mods/synchronisation.js';
 
 let authority: LocalAuthority;
 let cdn: ServeurFichiers;
@@ -92,7 +94,7 @@ function monter(options: Partial<ModManagerOptions> & { manifests?: Manifeste[];
   };
   const mods = (): string[] => (existsSync(g.getModsPath()) ? readdirSync(g.getModsPath()).sort() : []);
   const inode = (nom: string): number => statSync(join(g.getModsPath(), nom)).ino;
-  const recu = (): PackReceipt => JSON.parse(readFileSync(g.getSyncPaths().receipt, 'utf8')) as PackReceipt;
+  const recu = (): PackReceipt => JSON.parse(readFileSync(getSyncPaths(g.rootPath).receipt, 'utf8')) as PackReceipt;
   return { g, journal, racine, publier, mods, inode, recu };
 }
 
@@ -109,19 +111,19 @@ describe('first installation', () => {
     expect(readFileSync(join(g.getModsPath(), 'b.jar')).equals(contenu('b.jar'))).toBe(true);
     expect(readdirSync(g.getShaderPacksPath())).toEqual(['Comp.zip']);
     expect(telecharges()).toEqual(['/f/Comp.zip', '/f/a.jar', '/f/b.jar', '/f/c.jar']);
-    const { staging, backup, partialReceipt } = g.getSyncPaths();
+    const { staging, backup, partialReceipt } = getSyncPaths(g.rootPath);
     for (const chemin of [staging, backup, partialReceipt]) expect(existsSync(chemin)).toBe(false);
 
-    const texte = readFileSync(g.getSyncPaths().receipt, 'utf8');
+    const texte = readFileSync(getSyncPaths(g.rootPath).receipt, 'utf8');
     expect(texte.endsWith('}\n')).toBe(true);
     expect(texte).toContain('\n  "schema": 1,\n');
     expect(recu()).toEqual({
       schema: 1,
-      fingerprint: g.packFingerprint(),
+      fingerprint: empreintePack(g.packMods),
       installedAt: '2025-01-01T12:00:00.250Z',
       files: ['a', 'b', 'c'].map((l) => ({ id: l, filename: `${l}.jar`, sha256: sha256(contenu(`${l}.jar`)) })),
     });
-    expect(journal.lignes.info).toContain(`[MODS] Pack atomique validé : 3 mod(s), empreinte ${g.packFingerprint()}`);
+    expect(journal.lignes.info).toContain(`[MODS] Pack atomique validé : 3 mod(s), empreinte ${empreintePack(g.packMods)}`);
 
     expect(evenements).toEqual([
       { type: 'mod-download', phase: 'Préparation du pack', item: 'Nom a', mod: 'Nom a', index: 1, total: 3, progress: 0 },
@@ -161,7 +163,7 @@ describe('resync', () => {
     expect(telecharges()).toEqual([]);
     expect(mods().map(inode)).toEqual(inodes);
     expect(recu()).toEqual({ ...avant, installedAt: '2025-01-01T12:00:01.250Z' });
-    expect(existsSync(g.getSyncPaths().backup)).toBe(false);
+    expect(existsSync(getSyncPaths(g.rootPath).backup)).toBe(false);
   });
 
   it('a volume that refuses hard links gives the same result by copying', async () => {
@@ -184,10 +186,10 @@ describe('resync', () => {
   it('a new catalogue downloads only what changed, and lists the dropped file', async () => {
     const { g, mods, publier } = monter();
     await g.installRequiredMods();
-    const fp = g.packFingerprint();
+    const fp = empreintePack(g.packMods);
     cdn.fichiers.set('b-2.jar', contenu('b-2.jar'));
     publier(catalogue({ b: { filename: 'b-2.jar', downloadUrl: `${cdn.base}/f/b-2.jar`, sha256: sha256(contenu('b-2.jar')) } }));
-    expect(g.packFingerprint()).not.toBe(fp);
+    expect(empreintePack(g.packMods)).not.toBe(fp);
     expect((await g.checkRequiredMods()).packTransactionRequired).toBe(true);
     cdn.vus.length = 0;
 
@@ -273,7 +275,7 @@ describe('failures before the commit leave the active pack untouched', () => {
     expect(mods()).toEqual([...avant.noms, 'emf-2.jar'].sort());
     expect(avant.noms.map(inode)).toEqual(avant.inodes);
     expect(recu()).toEqual(avant.recu);
-    expect(existsSync(g.getSyncPaths().staging)).toBe(false);
+    expect(existsSync(getSyncPaths(g.rootPath).staging)).toBe(false);
     expect(journal.lignes.error).toEqual([
       'Failed to prepare Nom a: Download failed: 404',
       'Failed to prepare Nom c: Le manifeste de Nom c ne fournit pas de sha256',
@@ -296,21 +298,21 @@ describe('failures before the commit leave the active pack untouched', () => {
     expect(journal.lignes.error).toContain('[MODS] Atomic sync failed: Validation finale sha256 impossible pour Nom a');
     expect(mods()).toEqual(avant);
     expect(readFileSync(join(g.getModsPath(), 'a.jar')).equals(contenu('a.jar'))).toBe(true);
-    expect(existsSync(g.getSyncPaths().staging)).toBe(false);
+    expect(existsSync(getSyncPaths(g.rootPath).staging)).toBe(false);
   });
 
   it.each([[true], [false]])('a failed receipt write puts the previous folder back (previous pack: %s)', async (precedent) => {
     const { g, mods, inode } = monter();
     if (precedent) await g.installRequiredMods();
     const avant = precedent ? mods().map(inode) : [];
-    rmSync(g.getSyncPaths().receipt, { force: true });
-    mkdirSync(join(g.getSyncPaths().receipt, 'bloque'), { recursive: true });
+    rmSync(getSyncPaths(g.rootPath).receipt, { force: true });
+    mkdirSync(join(getSyncPaths(g.rootPath).receipt, 'bloque'), { recursive: true });
     const r = await g.installRequiredMods();
     expect(r.success).toBe(false);
     expect(r.failed).toHaveLength(1);
     expect(r.failed[0]?.name).toBe('Pack Cindervault');
-    expect(existsSync(g.getSyncPaths().backup)).toBe(false);
-    expect(existsSync(g.getSyncPaths().staging)).toBe(false);
+    expect(existsSync(getSyncPaths(g.rootPath).backup)).toBe(false);
+    expect(existsSync(getSyncPaths(g.rootPath).staging)).toBe(false);
     expect(mods().map(inode)).toEqual(avant);
   });
 });
@@ -377,7 +379,7 @@ describe('concurrency', () => {
     let checkFini = false;
     void check.then(() => (checkFini = true));
     while (!cdn.vus.some((v) => v.path === '/lent/b.jar')) await new Promise((r) => setTimeout(r, 5));
-    expect(existsSync(g.getSyncPaths().staging)).toBe(true);
+    expect(existsSync(getSyncPaths(g.rootPath).staging)).toBe(true);
     expect(checkFini).toBe(false);
     liberer();
     expect((await sync).success).toBe(true);
@@ -398,10 +400,10 @@ describe('recovery of an interrupted commit', () => {
     ['no backup: nothing to undo', false, true, false, ['a.jar', 'b.jar', 'c.jar'], false],
   ])('%s', async (_cas, sauvegarde, actif, recuCorrespond, attendu, installe) => {
     const { g, mods } = monter();
-    const { backup, staging, partialReceipt, receipt } = g.getSyncPaths();
+    const { backup, staging, partialReceipt, receipt } = getSyncPaths(g.rootPath);
     if (sauvegarde) etat(g, backup, ['ancien.jar']);
     if (actif) etat(g, g.getModsPath(), ['a.jar', 'b.jar', 'c.jar']);
-    if (recuCorrespond) await g.writePackReceipt();
+    if (recuCorrespond) await ecrireRecu(g);
     else {
       mkdirSync(g.rootPath, { recursive: true });
       writeFileSync(receipt, JSON.stringify({ schema: 1, fingerprint: 'ancien' }));

@@ -4,10 +4,11 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLocalAuthority } from '../../sandbox/tls.js';
 import type { LocalAuthority } from '../../sandbox/tls.js';
-import type { ModManager } from '../../src/mods/ModManager.js';
-import { USER_AGENT } from '../../src/mods/ModManager.js';
+import { PoolHachage } from '../../src/mods/hachage.js';
+import { downloadFile, fetchToFile, fileMatches, USER_AGENT, type HoteTelechargement } from '../../src/mods/telechargements.js';
+import { Vidanges } from '../../src/mods/vidanges.js';
 import { dossierTemporaire } from '../support/dossiers.js';
-import { JournalCapture, contenu, creerGestionnaire, demarrerServeur, ecrireCatalogue, profil, sha256 } from './support.js';
+import { JournalCapture, contenu, demarrerServeur, sha256 } from './support.js';
 import type { ServeurFichiers } from './support.js';
 
 let authority: LocalAuthority;
@@ -15,7 +16,7 @@ let cdn: ServeurFichiers;
 let autre: ServeurFichiers;
 let clair: ServeurFichiers;
 const httpAgent = new http.Agent();
-const ouverts: ModManager[] = [];
+const pools: PoolHachage[] = [];
 
 const JAR = contenu('x.jar', 64 * 1024 + 3);
 const CLE = '0123456789abcdef0123456789abcdef';
@@ -29,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const m of ouverts) await m.close();
+  for (const p of pools) await p.close();
   await Promise.all([cdn.close(), autre.close(), clair.close()]);
   authority.agent.destroy();
   httpAgent.destroy();
@@ -39,19 +40,23 @@ beforeEach(() => {
   for (const s of [cdn, autre, clair]) s.vus.length = 0;
 });
 
-function gestionnaire(dev = false): { g: ModManager; journal: JournalCapture; dossier: string } {
-  const racine = dossierTemporaire('cv-dl-');
+/** What a download needs, as the manager would hand it over, on a fresh folder. */
+function hote(dev = false): { h: HoteTelechargement; journal: JournalCapture; dossier: string } {
+  const dossier = dossierTemporaire('cv-dl-');
   const journal = new JournalCapture();
-  const g = creerGestionnaire(join(racine, 'donnees'), {
-    dossierCatalogue: ecrireCatalogue(racine, []),
-    profil: profil(dev),
+  const hachage = new PoolHachage(2);
+  pools.push(hachage);
+  const h: HoteTelechargement = {
     journal,
+    rootPath: join(dossier, 'donnees', 'minecraft'),
+    allowDevLoopback: dev,
     agent: authority.agent,
     httpAgent,
     idleTimeoutMs: 150,
-  });
-  ouverts.push(g);
-  return { g, journal, dossier: racine };
+    hachage,
+    vidanges: new Vidanges(),
+  };
+  return { h, journal, dossier };
 }
 
 const enc = encodeURIComponent;
@@ -88,9 +93,9 @@ describe('one request: redirects, statuses and refusals', () => {
 
   it.each(cas)('%s', async (_nom, adresse, dev, attendue) => {
     const erreur = typeof attendue === 'function' ? attendue() : attendue;
-    const { g, dossier } = gestionnaire(dev);
+    const { h, dossier } = hote(dev);
     const chemin = join(dossier, 'x.jar.part');
-    const essai = g.fetchToFile(adresse(), chemin);
+    const essai = fetchToFile(h, adresse(), chemin);
     if (erreur === null) {
       await essai;
       expect(readFileSync(chemin).equals(JAR)).toBe(true);
@@ -102,56 +107,56 @@ describe('one request: redirects, statuses and refusals', () => {
   });
 
   it('a redirect without Location re-requests the same address, six times in all', async () => {
-    const { g, dossier } = gestionnaire();
-    await expect(g.fetchToFile(`${cdn.base}/sans-location`, join(dossier, 'y'))).rejects.toThrow('Trop de redirections');
+    const { h, dossier } = hote();
+    await expect(fetchToFile(h, `${cdn.base}/sans-location`, join(dossier, 'y'))).rejects.toThrow('Trop de redirections');
     expect(cdn.vus.map((v) => v.path)).toEqual(Array(6).fill('/sans-location'));
   });
 
   it('a refused address opens nothing', async () => {
-    const { g, dossier } = gestionnaire(true);
+    const { h, dossier } = hote(true);
     const chemin = join(dossier, 'z.part');
-    await expect(g.fetchToFile('http://192.168.1.20/x.jar', chemin)).rejects.toThrow(
+    await expect(fetchToFile(h, 'http://192.168.1.20/x.jar', chemin)).rejects.toThrow(
       'URL non-HTTPS refusée hors boucle locale DEV: http://192.168.1.20/x.jar',
     );
     expect(existsSync(chemin)).toBe(false);
   });
 
   it('a smaller redirect budget counts down from the given value', async () => {
-    const { g, dossier } = gestionnaire();
-    await g.fetchToFile(`${cdn.base}/chaine/1/x.jar`, join(dossier, 'a'), 1);
-    await expect(g.fetchToFile(`${cdn.base}/chaine/1/x.jar`, join(dossier, 'b'), 0)).rejects.toThrow('Trop de redirections');
+    const { h, dossier } = hote();
+    await fetchToFile(h, `${cdn.base}/chaine/1/x.jar`, join(dossier, 'a'), 1);
+    await expect(fetchToFile(h, `${cdn.base}/chaine/1/x.jar`, join(dossier, 'b'), 0)).rejects.toThrow('Trop de redirections');
   });
 
   it('a body cut short fails with the system message and leaves nothing', async () => {
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const chemin = join(dossier, 'c.part');
-    await expect(g.fetchToFile(`${cdn.base}/coupe/x.jar`, chemin)).rejects.toThrow();
+    await expect(fetchToFile(h, `${cdn.base}/coupe/x.jar`, chemin)).rejects.toThrow();
     expect(existsSync(chemin)).toBe(false);
   });
 
   it('a folder that does not exist fails with the system message', async () => {
-    const { g, dossier } = gestionnaire();
-    await expect(g.fetchToFile(`${cdn.base}/f/x.jar`, join(dossier, 'absent', 'x.part'))).rejects.toThrow(/^ENOENT/);
+    const { h, dossier } = hote();
+    await expect(fetchToFile(h, `${cdn.base}/f/x.jar`, join(dossier, 'absent', 'x.part'))).rejects.toThrow(/^ENOENT/);
   });
 });
 
 describe('request headers', () => {
   it('sends the launcher user agent, and extra headers replace one of the same name', async () => {
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const sans = join(dossier, 'sans.json');
     const avec = join(dossier, 'avec.json');
-    await g.fetchToFile(`${cdn.base}/echo`, sans);
-    await g.fetchToFile(`${cdn.base}/echo`, avec, 5, { 'user-agent': 'Autre', 'X-Cindervault-Key': CLE });
+    await fetchToFile(h, `${cdn.base}/echo`, sans);
+    await fetchToFile(h, `${cdn.base}/echo`, avec, 5, { 'user-agent': 'Autre', 'X-Cindervault-Key': CLE });
     expect(JSON.parse(readFileSync(sans, 'utf8'))).toMatchObject({ 'user-agent': USER_AGENT });
     expect(JSON.parse(readFileSync(avec, 'utf8'))).toMatchObject({ 'user-agent': 'Autre', 'x-cindervault-key': CLE });
   });
 
   it('keeps them on every hop of the manifest origin and drops them on another origin', async () => {
-    const { g, dossier } = gestionnaire();
-    await g.fetchToFile(`${cdn.base}/chaine/2/x.jar`, join(dossier, 'a'), 5, { 'X-Cindervault-Key': CLE });
+    const { h, dossier } = hote();
+    await fetchToFile(h, `${cdn.base}/chaine/2/x.jar`, join(dossier, 'a'), 5, { 'X-Cindervault-Key': CLE });
     expect(cdn.vus.map((v) => v.headers['x-cindervault-key'])).toEqual([CLE, CLE, CLE]);
 
-    await g.fetchToFile(`${cdn.base}/vers/${enc(`${autre.base}/vers/${enc(`${cdn.base}/f/x.jar`)}`)}`, join(dossier, 'b'), 5, {
+    await fetchToFile(h, `${cdn.base}/vers/${enc(`${autre.base}/vers/${enc(`${cdn.base}/f/x.jar`)}`)}`, join(dossier, 'b'), 5, {
       'X-Cindervault-Key': CLE,
     });
     expect(autre.vus).toHaveLength(1);
@@ -169,26 +174,26 @@ describe('verified download', () => {
     ['lower-case digest', digest],
     ['upper-case digest', digest.toUpperCase()],
   ])('%s matches', async (_cas, attendu) => {
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const destination = join(dossier, 'x.jar');
-    await g.downloadFile(`${cdn.base}/f/x.jar`, destination, attendu);
+    await downloadFile(h, `${cdn.base}/f/x.jar`, destination, attendu);
     expect(readFileSync(destination).equals(JAR)).toBe(true);
     expect(readdirSync(dossier).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('replaces an existing file only after a match, and keeps it after a mismatch', async () => {
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const destination = join(dossier, 'x.jar');
     writeFileSync(destination, 'ancien');
     const faux = Buffer.from(JAR);
     faux[0] = (faux[0] ?? 0) ^ 0xff;
-    await expect(g.downloadFile(`${cdn.base}/faux/x.jar`, destination, digest)).rejects.toThrow(
+    await expect(downloadFile(h, `${cdn.base}/faux/x.jar`, destination, digest)).rejects.toThrow(
       `Intégrité sha256 invalide pour x.jar (attendu ${digest}, obtenu ${sha256(faux)})`,
     );
     expect(readFileSync(destination, 'utf8')).toBe('ancien');
     expect(existsSync(`${destination}.part`)).toBe(false);
 
-    await g.downloadFile(`${cdn.base}/f/x.jar`, destination, digest);
+    await downloadFile(h, `${cdn.base}/f/x.jar`, destination, digest);
     expect(readFileSync(destination).equals(JAR)).toBe(true);
   });
 
@@ -198,27 +203,27 @@ describe('verified download', () => {
     ['https to http', () => `${cdn.base}/vers/${enc(`${clair.base}/f/x.jar`)}`, () => `Redirection non-HTTPS refusée hors boucle locale DEV: ${clair.base}/f/x.jar`],
   ])('after a failed download (%s) the old file stays and no .part remains', async (_cas, adresse, attendu) => {
     const message = typeof attendu === 'function' ? attendu() : attendu;
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const destination = join(dossier, 'x.jar');
     writeFileSync(destination, 'ancien');
-    await expect(g.downloadFile(adresse(), destination, digest)).rejects.toThrow(message);
-    expect(readdirSync(dossier).sort()).toEqual(['catalogue', 'x.jar']);
+    await expect(downloadFile(h, adresse(), destination, digest)).rejects.toThrow(message);
+    expect(readdirSync(dossier)).toEqual(['x.jar']);
     expect(readFileSync(destination, 'utf8')).toBe('ancien');
   });
 
   it('without a digest, warns and keeps the file', async () => {
-    const { g, dossier, journal } = gestionnaire();
+    const { h, dossier, journal } = hote();
     const destination = join(dossier, 'x.jar');
-    await g.downloadFile(`${cdn.base}/f/x.jar`, destination);
+    await downloadFile(h, `${cdn.base}/f/x.jar`, destination);
     expect(readFileSync(destination).equals(JAR)).toBe(true);
     expect(journal.lignes.warn).toEqual(['[MODS] Pas de sha256 dans le manifest pour x.jar — intégrité non vérifiée']);
   });
 
   it('never puts the access key in a message or a log line', async () => {
-    const { g, dossier, journal } = gestionnaire();
+    const { h, dossier, journal } = hote();
     const messages: string[] = [];
     for (const adresse of [`${cdn.base}/status/403`, `${cdn.base}/faux/x.jar`, `${cdn.base}/bloque`]) {
-      await g.downloadFile(adresse, join(dossier, 'x.jar'), digest, { 'X-Cindervault-Key': CLE }).catch((e: Error) => messages.push(e.message));
+      await downloadFile(h, adresse, join(dossier, 'x.jar'), digest, { 'X-Cindervault-Key': CLE }).catch((e: Error) => messages.push(e.message));
     }
     expect(messages).toHaveLength(3);
     expect([...messages, ...journal.tout].join('\n')).not.toContain(CLE);
@@ -227,26 +232,26 @@ describe('verified download', () => {
 
 describe('digests', () => {
   it('fileMatches: no digest or no file is false; otherwise compares ignoring case', async () => {
-    const { g, dossier } = gestionnaire();
+    const { h, dossier } = hote();
     const chemin = join(dossier, 'f.bin');
     writeFileSync(chemin, JAR);
     const digest = sha256(JAR);
-    expect(await g.fileMatches(chemin, null)).toBe(false);
-    expect(await g.fileMatches(chemin, '')).toBe(false);
-    expect(await g.fileMatches(join(dossier, 'absent'), digest)).toBe(false);
-    expect(await g.fileMatches(chemin, digest.toUpperCase())).toBe(true);
-    expect(await g.fileMatches(chemin, 'b'.repeat(64))).toBe(false);
+    expect(await fileMatches(h, chemin, null)).toBe(false);
+    expect(await fileMatches(h, chemin, '')).toBe(false);
+    expect(await fileMatches(h, join(dossier, 'absent'), digest)).toBe(false);
+    expect(await fileMatches(h, chemin, digest.toUpperCase())).toBe(true);
+    expect(await fileMatches(h, chemin, 'b'.repeat(64))).toBe(false);
   });
 
-  it('sha256File streams any size and fails on an unreadable path', async () => {
-    const { g, dossier } = gestionnaire();
+  it("a file's digest streams any size and fails on an unreadable path", async () => {
+    const { h, dossier } = hote();
     const gros = Buffer.concat([contenu('gros', 3 * 1024 * 1024), Buffer.from('fin')]);
     const chemin = join(dossier, 'gros.bin');
     writeFileSync(chemin, gros);
     const vide = join(dossier, 'vide.bin');
     writeFileSync(vide, '');
-    const resultats = await Promise.all([g.sha256File(chemin), g.sha256File(vide), g.sha256File(chemin)]);
+    const resultats = await Promise.all([h.hachage.hash(chemin), h.hachage.hash(vide), h.hachage.hash(chemin)]);
     expect(resultats).toEqual([sha256(gros), sha256(''), sha256(gros)]);
-    await expect(g.sha256File(join(dossier, 'absent'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(h.hachage.hash(join(dossier, 'absent'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -5,7 +5,9 @@ import type { ModManager } from '../../src/mods/ModManager.js';
 import { etatInstalleVide } from '../../src/mods/etatInstalle.js';
 import type { CheckRequiredModsResult } from '../../src/shared/bridge/index.js';
 import { dossierTemporaire } from '../support/dossiers.js';
-import { JournalCapture, creerGestionnaire, ecrireCatalogue } from './support.js';
+import { JournalCapture, creerGestionnaire, ecrireCatalogue, ecrireRecu } from './support.js';
+import { empreintePack } from '../../src/mods/empreinte.js';
+import { getSyncPaths } from '../../src/mods/synchronisation.js';
 
 const ouverts: ModManager[] = [];
 afterEach(async () => {
@@ -92,9 +94,9 @@ describe('mods folder', () => {
 
   it.each([
     ['absent', () => undefined],
-    ['from another pack', (g: ModManager) => writeFileSync(g.getSyncPaths().receipt, JSON.stringify({ schema: 1, fingerprint: '0'.repeat(64), files: [] }))],
-    ['of another schema', (g: ModManager) => writeFileSync(g.getSyncPaths().receipt, JSON.stringify({ schema: 2, fingerprint: g.packFingerprint() }))],
-    ['unreadable', (g: ModManager) => writeFileSync(g.getSyncPaths().receipt, '{"schema": 1, "finger')],
+    ['from another pack', (g: ModManager) => writeFileSync(getSyncPaths(g.rootPath).receipt, JSON.stringify({ schema: 1, fingerprint: '0'.repeat(64), files: [] }))],
+    ['of another schema', (g: ModManager) => writeFileSync(getSyncPaths(g.rootPath).receipt, JSON.stringify({ schema: 2, fingerprint: empreintePack(g.packMods) }))],
+    ['unreadable', (g: ModManager) => writeFileSync(getSyncPaths(g.rootPath).receipt, '{"schema": 1, "finger')],
   ])('every pack mod present but the receipt %s: a transaction is required', async (_cas, recu) => {
     const { g, poser } = preparer();
     poser(g.getModsPath(), PACK);
@@ -129,7 +131,7 @@ describe('mods folder', () => {
   it.each(cas)('%s', async (_cas, fichiers, attendu) => {
     const { g, poser } = preparer();
     poser(g.getModsPath(), fichiers);
-    await g.writePackReceipt();
+    await ecrireRecu(g);
     const r = await g.checkRequiredMods();
     expect(r).toMatchObject(attendu);
     expect(r.modsInstalled).toBe(
@@ -167,7 +169,7 @@ describe('failures and recovery', () => {
   it('an unreadable folder is logged and the record filled so far is returned', async () => {
     const { g, poser, journal } = preparer();
     poser(g.getModsPath(), PACK);
-    await g.writePackReceipt();
+    await ecrireRecu(g);
     writeFileSync(g.getShaderPacksPath(), 'pas un dossier');
     const r = await g.checkRequiredMods();
     expect(r.modsInstalled).toBe(true);
@@ -178,7 +180,7 @@ describe('failures and recovery', () => {
 
   it('removes an interrupted staging folder and partial receipt before looking', async () => {
     const { g, poser } = preparer();
-    const { staging, partialReceipt } = g.getSyncPaths();
+    const { staging, partialReceipt } = getSyncPaths(g.rootPath);
     poser(g.getModsPath(), PACK);
     poser(staging, ['sodium.jar']);
     writeFileSync(partialReceipt, '{');

@@ -3,14 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
-import { monterServicesMicrosoft, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
-import { lireMultipart, monterServicesSkins, type ServicesSkins } from '../../sandbox/skins/services.js';
+import type { Sandbox } from '../../sandbox/serveur.js';
+import type { ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import { lireMultipart, type ServicesSkins } from '../../sandbox/skins/services.js';
 import { SKINS_DEMO } from '../../sandbox/skins/dessins.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { validerDeploiement } from '../../src/config/Deploiement.js';
 import { requestBytes } from '../../src/net/http.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { demarrerSandboxSkins } from '../support/sandboxSkins.js';
 import { corpsMultipart } from '../../src/skin/regles.js';
 import { connecter, pngDe, session } from '../skin/banc.js';
 
@@ -18,9 +19,7 @@ let sandbox: Sandbox;
 let ms: ServicesMicrosoft;
 let skins: ServicesSkins;
 beforeAll(async () => {
-  sandbox = await demarrerSandbox({ catalogue: false });
-  ms = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-  skins = monterServicesSkins(sandbox, ms);
+  ({ sandbox, ms, skins } = await demarrerSandboxSkins());
 });
 afterAll(() => sandbox.close());
 

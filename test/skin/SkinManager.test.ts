@@ -4,12 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
-import { MARQUEUR_JETON, monterServicesMicrosoft, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
-import { monterServicesSkins, type ServicesSkins } from '../../sandbox/skins/services.js';
+import type { Sandbox } from '../../sandbox/serveur.js';
+import { MARQUEUR_JETON, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import type { ServicesSkins } from '../../sandbox/skins/services.js';
 import { SKINS_DEMO } from '../../sandbox/skins/dessins.js';
 import { SkinManager } from '../../src/skin/SkinManager.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { demarrerSandboxSkins } from '../support/sandboxSkins.js';
 import { adressesSandbox, connecter, JPEG, pngDe, session, type Session } from './banc.js';
 
 const PAS_PNG = "Ce fichier n'est pas une image PNG.";
@@ -26,9 +27,7 @@ let avertissements: string[];
 const vus: string[] = [];
 
 beforeAll(async () => {
-  sandbox = await demarrerSandbox({ catalogue: false });
-  ms = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-  skins = monterServicesSkins(sandbox, ms);
+  ({ sandbox, ms, skins } = await demarrerSandboxSkins());
 });
 afterAll(async () => {
   const secrets = ms.reglages.jetonsEmis();

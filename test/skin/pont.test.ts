@@ -8,13 +8,14 @@ import { demarrer, type Noyau } from '../../src/demarrage.js';
 import { lancerApplication } from '../../src/application.js';
 import { requestBytes } from '../../src/net/http.js';
 import type { FileChoice, FileRequest, Host } from '../../src/host/Host.js';
-import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
-import { MARQUEUR_JETON, monterServicesMicrosoft, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
-import { monterServicesSkins, type ServicesSkins } from '../../sandbox/skins/services.js';
+import type { Sandbox } from '../../sandbox/serveur.js';
+import { MARQUEUR_JETON, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import type { ServicesSkins } from '../../sandbox/skins/services.js';
 import { SKINS_DEMO } from '../../sandbox/skins/dessins.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { demarrerSandboxSkins } from '../support/sandboxSkins.js';
 import { RACINE_DEPOT } from '../support/processus.js';
 import { JPEG, pngDe } from './banc.js';
 
@@ -46,9 +47,7 @@ const lignes: string[] = [];
 const vus: string[] = [];
 
 beforeAll(async () => {
-  sandbox = await demarrerSandbox({ catalogue: false });
-  ms = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-  skins = monterServicesSkins(sandbox, ms);
+  ({ sandbox, ms, skins } = await demarrerSandboxSkins());
   const travail = dossierTemporaire('cv-skin-');
   await preparerDemo(travail, sandbox.url, { microsoft: ms.deploiement, skins: skins.deploiement });
   const issue = demarrer(

@@ -1,26 +1,6 @@
 // Seeded randomness and value noise: every picture comes out the same at each run.
 
-/** A 32-bit hash of a text, to seed generators by name. */
-export function graine(texte: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < texte.length; i++) {
-    h ^= texte.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-/** mulberry32: uniform floats in [0, 1). */
-export function hasard(germe: number | string): () => number {
-  let a = typeof germe === 'string' ? graine(germe) : germe >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { graine, hasard } from './hasard.mjs';
 
 function hache(x: number, y: number, germe: number): number {
   let h = Math.imul(x | 0, 374761393) + Math.imul(y | 0, 668265263) + Math.imul(germe, 2246822519);
