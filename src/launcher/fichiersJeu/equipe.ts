@@ -48,6 +48,9 @@ interface LotPartage extends OptionsPartage {
   fin: (issue: IssuePartage) => void;
 }
 
+/** Heap limits of a download thread, in megabytes. */
+const LIMITES_FIL = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 64 } as const;
+
 // Compiled beside this module; the TypeScript sources have no such file, and run on one thread.
 const SCRIPT = new URL('./travailleur.js', import.meta.url);
 
@@ -81,7 +84,9 @@ export class Equipe {
       let fil: Worker;
       try {
         // No inherited flags: the parent's loaders and options have nothing to do in a download thread.
-        fil = new Worker(SCRIPT, { workerData: donnees, execArgv: [] });
+        // Its heap holds little (the bytes live outside it), so small limits keep each thread's share
+        // of the launcher's memory small: V8's defaults let every one grow tens of megabytes first.
+        fil = new Worker(SCRIPT, { workerData: donnees, execArgv: [], resourceLimits: LIMITES_FIL });
       } catch (erreur) {
         this.perdu(undefined, erreur);
         continue;
