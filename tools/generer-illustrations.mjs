@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the launcher's artwork under assets/: the rail and news icons as hand-written SVG, and the
 // raster pictures as SVG scenes rasterised by Debian's Chromium (never a downloaded browser), then
-// packed by ImageMagick. Deterministic: the same seeds give the same pictures.
+// packed by ImageMagick. Deterministic: the same seeds give the same pictures. Long on purpose: each
+// picture is one self-contained scene, and the script runs uncompiled as a single maintainer's tool.
 //   node tools/generer-illustrations.mjs                  everything, then the contact sheet
 //   node tools/generer-illustrations.mjs --seulement=hero one picture (a name below, contact sheet skipped)
 import { execFileSync } from 'node:child_process';

@@ -10,11 +10,12 @@ import { lancerApplication } from '../../src/application.js';
 import { creerCoffre, trousseauSysteme } from '../../src/host/web/coffre.js';
 import { requestBytes } from '../../src/net/http.js';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
-import { monterServicesMicrosoft, MARQUEUR_JETON, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
-import { monterServiceQuelm, MARQUEUR_JETON_QUELM, type ServiceQuelm } from '../../sandbox/comptes/quelm.js';
+import { MARQUEUR_JETON, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import { MARQUEUR_JETON_QUELM, type ServiceQuelm } from '../../sandbox/comptes/quelm.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { monterComptesApprouves } from '../support/comptesApprouves.js';
 import { RACINE_DEPOT } from '../support/processus.js';
 import { demarrerTrousseau, secretServiceInstalle, type TrousseauReel } from '../support/trousseauReel.js';
 
@@ -44,14 +45,7 @@ describe.runIf(process.platform === 'linux' && secretServiceInstalle())('secrets
     trousseau = await demarrerTrousseau();
     process.env.DBUS_SESSION_BUS_ADDRESS = trousseau.adresse;
     sandbox = await demarrerSandbox({ catalogue: false });
-    microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-    quelm = monterServiceQuelm(sandbox, {
-      // Approved at the first poll, a second after the code is shown.
-      sondages: ['accord'],
-      intervalle: 1,
-      challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
-      uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
-    });
+    ({ microsoft, quelm } = monterComptesApprouves(sandbox));
   }, 30_000);
   afterAll(async () => {
     await sandbox?.close();

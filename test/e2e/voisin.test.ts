@@ -10,14 +10,15 @@ import { lancerApplication } from '../../src/application.js';
 import { creerCoffre, trousseauSysteme } from '../../src/host/web/coffre.js';
 import { demarrerSandbox, type Sandbox } from '../../sandbox/serveur.js';
 import { monterMondeJeu, ENV_FAUX_JAVA } from '../../sandbox/jeu/monde.js';
-import { monterServicesMicrosoft, type ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
-import { monterServiceQuelm, type ServiceQuelm } from '../../sandbox/comptes/quelm.js';
+import type { ServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
+import type { ServiceQuelm } from '../../sandbox/comptes/quelm.js';
 import { demarrerServeurStatut, type ServeurStatut } from '../../sandbox/ping.js';
 import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { approbationDirecte } from '../../sandbox/scene.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
+import { monterComptesApprouves } from '../support/comptesApprouves.js';
 import { RACINE_DEPOT } from '../support/processus.js';
 import { demarrerTrousseau, secretServiceInstalle, type TrousseauReel } from '../support/trousseauReel.js';
 import { creerVoisin, voisinImpossible, type Voisin } from '../support/voisin.js';
@@ -48,13 +49,7 @@ describe.skipIf(impossible !== null)(`a second local account${impossible === nul
     process.env.DBUS_SESSION_BUS_ADDRESS = trousseau.adresse;
     sandbox = await demarrerSandbox();
     serveurJeu = await demarrerServeurStatut({ versionMod: VERSION_MOD_DEMO });
-    microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: true });
-    quelm = monterServiceQuelm(sandbox, {
-      sondages: ['accord'],
-      intervalle: 1,
-      challengeEnregistre: (uuid) => microsoft.reglages.dernierServeur(uuid),
-      uuidDe: (pseudo) => (pseudo === microsoft.reglages.profil.name ? microsoft.reglages.profil.id : undefined),
-    });
+    ({ microsoft, quelm } = monterComptesApprouves(sandbox));
   }, 30_000);
   afterAll(async () => {
     voisin?.supprimer();

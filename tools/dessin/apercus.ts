@@ -1,7 +1,8 @@
 // Three previews per optional content of the demo pack, shown on the appearance page before
 // anything is downloaded. Each picture is a small painted scene of what the content changes:
 // light for shaders, block faces for texture packs, creatures and machines for complements,
-// particles, sounds and camera for ambiance mods. Drawn at twice the size, then reduced.
+// particles, sounds and camera for ambiance mods. Drawn at twice the size, then reduced. Long on
+// purpose: one short, self-contained painting per picture, read and tuned one at a time.
 import { bruit, cellule, fbm, hasard } from './bruit.js';
 import { largeurTexte, tracerTexte, type OptionsTexte } from './police.js';
 import { degrade, hex, lisser, mix, mixRvb, sdf, serrer, Toile, type RVB } from './toile.js';
