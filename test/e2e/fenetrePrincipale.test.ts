@@ -152,6 +152,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main
         'Exception in thread "Render thread" java.lang.IllegalStateException: Simulated crash of the sandbox game (code 1)',
       );
       await expect.poll(() => page.getByTestId('bouton-jouer').textContent()).toBe('Entrer dans Cindervault');
+      // The green "Lancé" it proved wrong is gone.
+      await expect.poll(() => toast(page, 'Lancé').count()).toBe(0);
       expect(await defautsAccessibilite(page)).toEqual([]);
       await crash.getByRole('button', { name: 'Ouvrir le Journal' }).click();
       expect(await page.getByRole('tab', { name: /Journal/ }).getAttribute('aria-selected')).toBe('true');

@@ -65,7 +65,7 @@ interface Dependances {
     'drapeauxLus' | 'isAuthenticated' | 'isJavaInstalled' | 'isGameInstalled' | 'isNeoforgeInstalled' | 'areModsInstalled' | 'updateMandatory' | 'gameRunning'
   >;
   progression: Pick<Progression, 'showProgress' | 'hideProgress' | 'calque' | 'montrerCalque' | 'masquerCalque'>;
-  toasts: Pick<Toasts, 'notify'>;
+  toasts: Pick<Toasts, 'notify' | 'fermer'>;
   journal: Pick<Journal, 'appendLog'>;
   mods: Pick<EtatMods, 'checkModsStatus'>;
   miseAJour: Pick<MiseAJour, 'ouvrirModalMiseAJour'>;
@@ -100,7 +100,9 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
    * older than what it says, and does not overwrite the running state.
    */
   let evenementsJeu = 0;
-  const toast = (t: ToastPrevu): void => toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration });
+  const toast = (t: ToastPrevu): number => toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration });
+  /** The last launch's "Lancé", which a crash proves wrong. */
+  let toastLance: number | null = null;
 
   const relireEtat = async (): Promise<void> => {
     let statut: LauncherStatus | null = null;
@@ -191,7 +193,8 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
       progression.montrerCalque(calque.texte, calque.pourcent ?? progression.calque.value.percent);
       apres(calque.masquerApresMs, () => progression.masquerCalque());
     }
-    toast(r.toast);
+    const id = toast(r.toast);
+    if (r.toast.kind === 'success') toastLance = id;
     if (r.offre === 'avis') void miseAJour.ouvrirModalMiseAJour();
     else if (r.offre === 'avisSiPublie') {
       void api.getUpdateInfo().then(
@@ -250,6 +253,8 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
       evenementsJeu++;
       coquille.gameRunning.value = false;
       const t = toastFinJeu(fin);
+      if (t !== null && toastLance !== null) toasts.fermer(toastLance);
+      toastLance = null;
       if (t !== null) toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration, action: { label: 'Ouvrir le Journal', run: ouvrirJournal } });
     },
     async chargerAdresse() {

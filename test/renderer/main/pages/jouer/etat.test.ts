@@ -153,10 +153,12 @@ describe('the game once launched', () => {
     await f.demarrer();
     await f.jouer.appuyer();
     expect(f.jouer.bouton.value).toMatchObject(EN_JEU);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(f.jouer.bouton.value).toMatchObject(EN_JEU);
     t.pousser('onLog', { type: 'close', message: 'Game closed', code: 1, partieJouee: false, derniereErreur: 'java.lang.IllegalStateException: mixin refusé' });
     expect(f.jouer.bouton.value).toMatchObject({ enabled: true, label: 'Entrer dans Cindervault' });
+    // "Lancé" is proved wrong and leaves at once.
+    await vi.advanceTimersByTimeAsync(200);
     expect(toasts()).toEqual([{ kind: 'error', title: 'Minecraft n’a pas pu démarrer', message: 'java.lang.IllegalStateException: mixin refusé' }]);
     expect(f.journal.lignes.value.at(-1)?.texte).toBe('Game closed');
     // It stays until closed; its action opens the Journal.
