@@ -84,7 +84,7 @@ async function principal(tout: readonly string[]): Promise<void> {
     `[SANDBOX] versions du launcher : ${releases.racine} (publiée ${String(publie.version)}, pack ${String(publie.packRevision ?? 'inchangé')}${publie.release ? ', verrou de déploiement posé' : ''})`,
   );
   console.log(`[SANDBOX] serveur de jeu : ${serveurJeu.hote}:${serveurJeu.port}`);
-  console.log(`[SANDBOX] faux java : ${ENV_FAUX_JAVA.code}=<code de sortie du jeu>, ${ENV_FAUX_JAVA.duree}=<durée en ms>, ${ENV_FAUX_JAVA.codeInstalleur}=<échec de l'installateur>`);
+  console.log(`[SANDBOX] faux java : ${ENV_FAUX_JAVA.code}=<code de sortie du jeu>, ${ENV_FAUX_JAVA.duree}=<durée en ms>, ${ENV_FAUX_JAVA.arret}=<fichier qui arrête le jeu>, ${ENV_FAUX_JAVA.codeInstalleur}=<échec de l'installateur>`);
   for (const [motif, faute] of fautes) console.log(`[SANDBOX] faute sur ${motif} : ${JSON.stringify(faute)}`);
 
   const lanceur = join(racineDepot(), 'bin', 'cindervault.js');

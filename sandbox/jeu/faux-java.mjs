@@ -6,8 +6,10 @@
 //                                                      as a JVM would, then the first lines are printed
 // `@file` arguments are expanded first, as the JDK's launcher does, and the trace shows the result.
 // Environment: CINDERVAULT_FAUX_JAVA_TRACE=<file> (writes {"argv","cwd"} there first),
-// CINDERVAULT_FAUX_JAVA_DUREE_MS (game run time, default 300), CINDERVAULT_FAUX_JAVA_CODE (game exit
-// code, default 0), CINDERVAULT_FAUX_INSTALLEUR_CODE (the installer fails with that code).
+// CINDERVAULT_FAUX_JAVA_DUREE_MS (game run time, default 300), CINDERVAULT_FAUX_JAVA_ARRET=<file> (the
+// game runs until that file exists, in place of the run time), CINDERVAULT_FAUX_JAVA_CODE (game exit
+// code, default 0; not 0 writes a crash on standard error), CINDERVAULT_FAUX_INSTALLEUR_CODE (the
+// installer fails with that code).
 //
 // An extensionless bin/java is loaded as CommonJS or as an ES module depending on the folder it lands
 // in, so this file works as both: no import or require statement, no top-level await.
@@ -22,6 +24,8 @@ const VERSION_JAVA = [
   'OpenJDK Runtime Environment Microsoft-10377968 (build 21.0.5+11-LTS)',
   'OpenJDK 64-Bit Server VM Microsoft-10377968 (build 21.0.5+11-LTS, mixed mode, sharing)',
 ];
+
+const MESSAGE_PLANTAGE = 'Simulated crash of the sandbox game';
 
 const CREATION_IMPOSSIBLE = 'Error: Could not create the Java Virtual Machine.\nError: A fatal exception has occurred. Program will exit.';
 
@@ -509,11 +513,24 @@ async function jouer(m, r, args) {
     const [hote, port = '25565'] = serveur.split(':');
     ligne('Render thread', 'net.minecraft.client.gui.screens.ConnectScreen/', `Connecting to ${hote}, ${options.get('--port') ?? port}`);
   }
-  const duree = Number(ENV.CINDERVAULT_FAUX_JAVA_DUREE_MS ?? 300);
-  await new Promise((resolve) => setTimeout(resolve, Number.isFinite(duree) && duree > 0 ? duree : 0));
+  const arret = ENV.CINDERVAULT_FAUX_JAVA_ARRET;
+  if (arret) {
+    // Played until the player quits: the test creates the file.
+    while (!m.fs.existsSync(arret)) await new Promise((resolve) => setTimeout(resolve, 50));
+  } else {
+    const duree = Number(ENV.CINDERVAULT_FAUX_JAVA_DUREE_MS ?? 300);
+    await new Promise((resolve) => setTimeout(resolve, Number.isFinite(duree) && duree > 0 ? duree : 0));
+  }
   const code = Number(ENV.CINDERVAULT_FAUX_JAVA_CODE ?? 0);
   const fin = Number.isInteger(code) ? code : 1;
-  if (fin !== 0) process.stdout.write(`#@!@# Game crashed! Crash report saved to: #@!@# ${options.get('--gameDir') ?? process.cwd()}/crash-reports/crash-sandbox-client.txt\n`);
+  if (fin !== 0) {
+    // As a crashing game does: the exception and its frames on standard error, the report's path on standard output.
+    process.stderr.write(
+      `Exception in thread "Render thread" java.lang.IllegalStateException: ${MESSAGE_PLANTAGE} (code ${fin})\n` +
+        '\tat net.minecraft.client.Minecraft.run(Minecraft.java:877)\n\tat net.minecraft.client.main.Main.main(Main.java:238)\n',
+    );
+    process.stdout.write(`#@!@# Game crashed! Crash report saved to: #@!@# ${options.get('--gameDir') ?? process.cwd()}/crash-reports/crash-sandbox-client.txt\n`);
+  }
   ligne('Render thread', 'net.minecraft.client.Minecraft/', 'Stopping!');
   return fin;
 }

@@ -114,7 +114,9 @@ export const ENV_FAUX_JAVA = {
   trace: 'CINDERVAULT_FAUX_JAVA_TRACE',
   /** How long the game runs, in milliseconds (default 300). */
   duree: 'CINDERVAULT_FAUX_JAVA_DUREE_MS',
-  /** The game's exit code (default 0). */
+  /** A file: the game runs until it exists, as until the player quits (in place of `duree`). */
+  arret: 'CINDERVAULT_FAUX_JAVA_ARRET',
+  /** The game's exit code (default 0); any other writes a crash's exception on standard error. */
   code: 'CINDERVAULT_FAUX_JAVA_CODE',
   /** The installer fails with this exit code, after a long error on standard error. */
   codeInstalleur: 'CINDERVAULT_FAUX_INSTALLEUR_CODE',

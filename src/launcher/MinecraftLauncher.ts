@@ -26,6 +26,7 @@ import {
 import { ECHELLE_INTERFACE, forcerGuiScale, generateServersDat, OCULUS_PAR_DEFAUT, OPTIONS_PAR_DEFAUT } from './reglagesJeu.js';
 import { assurerFichiersJeu, type SourcesFichiersJeu } from './fichiersJeu.js';
 import { MoteurJeu } from './MoteurJeu.js';
+import { ligneFermeture } from './finJeu.js';
 import type { AutorisationLancement } from './autorisation.js';
 
 export interface DependancesLauncher {
@@ -142,6 +143,7 @@ export class Launcher implements ConfigurationVersion {
       neoforgeInstalled: false,
       javaInstalled: false,
       javaPath: null,
+      gameRunning: this.gameRunning,
     };
     try {
       sortie(`[STATUS] game folder: ${this.rootPath}`);
@@ -163,6 +165,8 @@ export class Launcher implements ConfigurationVersion {
         this.javaPath = java;
       }
       sortie(`[STATUS] Java ${java ?? 'missing'}`);
+      // Read last: a game that closed while the folders were looked at is not told as running.
+      statut.gameRunning = this.gameRunning;
       sortie(`[STATUS] ${JSON.stringify(statut)}`);
     } catch (e) {
       erreur(`[STATUS] Status check error: ${messageDe(e)}`);
@@ -451,10 +455,10 @@ export class Launcher implements ConfigurationVersion {
       sortie(`[PROGRESS] ${JSON.stringify(evenement)}`);
       this.sendToRenderer('onProgress', evenement);
     });
-    this.launcher.on('close', (code) => {
-      sortie(`[CLOSE] ${code}`);
+    this.launcher.on('close', (fin) => {
+      sortie(`[CLOSE] ${fin.code}`);
       this.gameRunning = false;
-      this.sendToRenderer('onLog', { type: 'close', message: 'Game closed' });
+      this.sendToRenderer('onLog', ligneFermeture(fin));
     });
   }
 }

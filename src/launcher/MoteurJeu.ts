@@ -8,6 +8,7 @@ import { launch, Version, type ResolvedVersion } from '@xmcl/core';
 import { assurerFichiersJeu, type SourcesFichiersJeu } from './fichiersJeu.js';
 import type { AutorisationLancement } from './autorisation.js';
 import type { ProgressEvent } from '../shared/bridge/index.js';
+import { DerniereErreur, type FinProcessus } from './finJeu.js';
 import { texteFichierArguments } from './syntaxeArgumentsJvm.js';
 import { octetsFichierArguments, type PageCode } from './encodageArgumentsJvm.js';
 import {
@@ -41,7 +42,7 @@ export interface EvenementsMoteur {
   debug: [texte: string];
   data: [texte: string];
   progress: [evenement: ProgressEvent];
-  close: [code: number];
+  close: [fin: FinProcessus];
 }
 
 export interface OptionsMoteur {
@@ -53,6 +54,8 @@ export interface OptionsMoteur {
   spawn?: typeof spawn;
   /** How the JVM reads its argument files on this machine; asked once. */
   pageCode?: () => Promise<PageCode>;
+  /** How long the game ran is read on this clock. */
+  maintenant?: () => number;
 }
 
 /** "8G" → 8192 (the core takes megabytes). */
@@ -172,13 +175,24 @@ export class MoteurJeu extends EventEmitter<EvenementsMoteur> {
   }
 
   private suivre(enfant: ChildProcess): void {
+    const maintenant = this.options.maintenant ?? Date.now;
+    const debut = maintenant();
+    // A crashing game says why on its error output: its last line is kept for the close line.
+    const erreurs = new DerniereErreur();
+    enfant.stderr?.setEncoding('utf8');
+    enfant.stderr?.on('data', (texte: string) => erreurs.ajouter(texte));
     for (const flux of [enfant.stdout, enfant.stderr]) {
       flux?.setEncoding('utf8');
       flux?.on('data', (texte: string) => this.emit('data', texte));
     }
     enfant.on('error', (erreur) => this.emit('debug', `Erreur du processus du jeu : ${erreur.message}`));
     // 'close' comes after the last output: the closing line is the last one.
-    enfant.once('close', (code, signal) => this.emit('close', code ?? (signal ? -1 : 0)));
+    enfant.once('close', (code, signal) => {
+      const fin: FinProcessus = { code: code ?? (signal ? -1 : 0), dureeMs: maintenant() - debut };
+      const derniere = erreurs.lire();
+      if (derniere !== undefined) fin.derniereErreur = derniere;
+      this.emit('close', fin);
+    });
   }
 }
 

@@ -1,12 +1,13 @@
 // The main window in a real Chromium, through the web host, against the sandbox: the first start,
 // the Play road to a launched game, each launch refusal, offline play and the journal.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, trousseauMemoire, type Scene } from '../../sandbox/scene.js';
 import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
+import { ENV_FAUX_JAVA } from '../../sandbox/jeu/monde.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { defautsAccessibilite } from '../support/axe.js';
 
@@ -24,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await navigateur?.close();
-  delete process.env.CINDERVAULT_FAUX_JAVA_TRACE;
+  for (const cle of Object.values(ENV_FAUX_JAVA)) delete process.env[cle];
   for (const dossier of dossiers) rmSync(dossier, { recursive: true, force: true });
 });
 
@@ -44,6 +45,9 @@ interface DansLaPage {
   };
   MutationObserver: new (rappel: () => void) => { observe(cible: unknown, options: object): void };
 }
+
+const fermerToasts = (page: Page): Promise<void> =>
+  page.evaluate(() => Array.from((globalThis as unknown as DansLaPage).document.querySelectorAll('.toast__fermer')).forEach((b) => b.click()));
 
 const toast = (page: Page, titre: string) => page.locator('.toast').filter({ has: page.locator('.toast__titre', { hasText: titre }) });
 
@@ -113,6 +117,57 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main
     await expect.poll(() => page.getByRole('dialog', { name: 'Lancement de Minecraft' }).isVisible(), { timeout: 5000 }).toBe(false);
   }, 90_000);
 
+  it('shows a running game on the Play button, after a reload too, and says nothing of a clean exit', async () => {
+    const arret = join(dossierDuFichier('cv-arret-'), 'quitter');
+    process.env[ENV_FAUX_JAVA.arret] = arret;
+    try {
+      await fermerToasts(page);
+      const jouer = page.getByTestId('bouton-jouer');
+      await expect.poll(() => jouer.isEnabled()).toBe(true);
+      await jouer.click();
+      await expect.poll(() => jouer.textContent(), { timeout: 30_000 }).toBe('En jeuMinecraft est ouvert');
+      expect(await jouer.isEnabled()).toBe(false);
+      expect(await defautsAccessibilite(page)).toEqual([]);
+      // A window opened while the game runs reads it from the core.
+      await page.reload();
+      await expect.poll(() => jouer.textContent(), { timeout: 15_000 }).toBe('En jeuMinecraft est ouvert');
+      writeFileSync(arret, '');
+      await expect.poll(() => jouer.textContent(), { timeout: 15_000 }).toBe('Entrer dans Cindervault');
+      expect(await jouer.isEnabled()).toBe(true);
+      expect(await page.locator('.toast--error').count()).toBe(0);
+    } finally {
+      delete process.env[ENV_FAUX_JAVA.arret];
+    }
+  }, 60_000);
+
+  it('tells a game that crashes after start in its own words, with the way to its journal', async () => {
+    process.env[ENV_FAUX_JAVA.code] = '1';
+    process.env[ENV_FAUX_JAVA.duree] = '1500';
+    try {
+      await fermerToasts(page);
+      await page.getByTestId('bouton-jouer').click();
+      const crash = toast(page, 'Minecraft n’a pas pu démarrer');
+      await expect.poll(() => crash.isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(await crash.locator('.toast__message').textContent()).toBe(
+        'Exception in thread "Render thread" java.lang.IllegalStateException: Simulated crash of the sandbox game (code 1)',
+      );
+      await expect.poll(() => page.getByTestId('bouton-jouer').textContent()).toBe('Entrer dans Cindervault');
+      // The green "Lancé" it proved wrong is gone.
+      await expect.poll(() => toast(page, 'Lancé').count()).toBe(0);
+      expect(await defautsAccessibilite(page)).toEqual([]);
+      await crash.getByRole('button', { name: 'Ouvrir le Journal' }).click();
+      expect(await page.getByRole('tab', { name: /Journal/ }).getAttribute('aria-selected')).toBe('true');
+      const journal = page.getByRole('log', { name: 'Journal Minecraft' });
+      await expect.poll(() => journal.textContent()).toContain('Simulated crash of the sandbox game (code 1)');
+      expect(await journal.locator('.journal__ligne').last().textContent()).toBe('Game closed');
+      await expect.poll(() => crash.count()).toBe(0);
+    } finally {
+      delete process.env[ENV_FAUX_JAVA.code];
+      delete process.env[ENV_FAUX_JAVA.duree];
+      await page.getByRole('tab', { name: /Jouer/ }).click();
+    }
+  }, 60_000);
+
   it.each([
     {
       refus: 'a release being deployed',
@@ -144,12 +199,14 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main
       texte: '',
     },
   ])('explains $refus in its toast', async ({ poser, titre, texte, avis }) => {
-    await page.evaluate(() => Array.from((globalThis as unknown as DansLaPage).document.querySelectorAll('.toast__fermer')).forEach((b) => b.click()));
+    await fermerToasts(page);
     poser(scene);
     try {
       await expect.poll(() => page.getByTestId('bouton-jouer').isEnabled()).toBe(true);
       await page.getByTestId('bouton-jouer').click();
       await expect.poll(() => toast(page, titre).isVisible(), { timeout: 30_000 }).toBe(true);
+      // Nothing was started: the overlay is already gone, no spinner turning on a refusal.
+      expect(await page.getByRole('dialog', { name: 'Lancement de Minecraft' }).isVisible()).toBe(false);
       expect(await toast(page, titre).locator('.toast__message').textContent()).toContain(texte);
       if (avis) {
         const dialogue = page.getByRole('dialog', { name: /^Mise à jour 99\.0\.0/ });

@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   sandbox.fautes.effacer();
-  for (const cle of ['CINDERVAULT_FAUX_JAVA_TRACE', 'CINDERVAULT_FAUX_JAVA_CODE', 'CINDERVAULT_FAUX_INSTALLEUR_CODE']) delete process.env[cle];
+  for (const cle of ['CINDERVAULT_FAUX_JAVA_TRACE', 'CINDERVAULT_FAUX_JAVA_CODE', 'CINDERVAULT_FAUX_JAVA_ARRET', 'CINDERVAULT_FAUX_INSTALLEUR_CODE']) delete process.env[cle];
 });
 
 const PROFIL = { 'dev.json': { dataDir: 'cv-dev', serverIP: '127.0.0.1', serverPort: 25570 } };
@@ -98,12 +98,18 @@ describe('from an empty data folder to a running game', () => {
   it('starts the game detached with its command line, relays it and reports its end', async () => {
     process.env.CINDERVAULT_FAUX_JAVA_TRACE = traceJeu;
     process.env.CINDERVAULT_FAUX_JAVA_CODE = '3';
+    const arret = join(banc.donnees, '..', 'arret-jeu');
+    process.env.CINDERVAULT_FAUX_JAVA_ARRET = arret;
     banc.logs.length = 0;
     const resultat = await banc.launcher.launchGame({ auth: AUTORISATION, maxMemory: '8G', minMemory: '8G' });
     expect(resultat).toEqual({ success: true, message: 'Game launched successfully' });
     expect(banc.launcher.gameRunning).toBe(true);
+    // A window opened while the game runs reads it from the status.
+    expect(await banc.launcher.getStatus()).toMatchObject({ gameRunning: true });
+    writeFileSync(arret, '');
     await fermeture(banc);
     expect(banc.launcher.gameRunning).toBe(false);
+    expect(await banc.launcher.getStatus()).toMatchObject({ gameRunning: false });
 
     const { argv, cwd } = trace(traceJeu);
     expect(cwd).toBe(banc.jeu);
@@ -124,7 +130,16 @@ describe('from an empty data folder to a running game', () => {
 
     expect(banc.logs[0]).toEqual({ type: 'info', message: 'Starting Minecraft 1.21.1 with NeoForge 21.1.240...' });
     expect(banc.logs.some((l) => l.type === 'data' && l.message.includes('Loading Minecraft'))).toBe(true);
-    expect(banc.logs.filter((l) => l.type === 'close')).toEqual([{ type: 'close', message: 'Game closed' }]);
+    // How it ended, in fields: its code, too short to have been played, and its last words on standard error.
+    expect(banc.logs.filter((l) => l.type === 'close')).toEqual([
+      {
+        type: 'close',
+        message: 'Game closed',
+        code: 3,
+        partieJouee: false,
+        derniereErreur: 'Exception in thread "Render thread" java.lang.IllegalStateException: Simulated crash of the sandbox game (code 3)',
+      },
+    ]);
     expect(banc.logs.at(-1)?.type).toBe('close');
   });
 
@@ -134,6 +149,8 @@ describe('from an empty data folder to a running game', () => {
     process.env.CINDERVAULT_FAUX_JAVA_TRACE = traceJeu;
     expect(await simple.launcher.launchGame({ auth: AUTORISATION })).toMatchObject({ success: true });
     await fermeture(simple);
+    // A clean exit: nothing on standard error to tell.
+    expect(simple.logs.find((l) => l.type === 'close')).toEqual({ type: 'close', message: 'Game closed', code: 0, partieJouee: false });
     const { argv } = trace(traceJeu);
     expect(argv).not.toContain('-Dcindervault.env=dev');
     expect([argv.includes('-Xmx4096M'), argv.includes('-Xms2048M')]).toEqual([true, true]);

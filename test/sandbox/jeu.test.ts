@@ -407,10 +407,10 @@ describe('the fake java as the game', () => {
     ];
   });
 
-  it('accepts a good command line, prints its start lines and exits with the chosen code', async () => {
+  it('accepts a good command line, prints its start lines and exits with the chosen code, as a crash', async () => {
     const trace = join(dossierTemporaire('cv-trace-'), 'trace.json');
     const sortie = await fauxJava(bon, jeu, { CINDERVAULT_FAUX_JAVA_CODE: '5', CINDERVAULT_FAUX_JAVA_DUREE_MS: '0', CINDERVAULT_FAUX_JAVA_TRACE: trace });
-    expect(sortie.stderr).toBe('');
+    expect(sortie.stderr).toMatch(/^Exception in thread "Render thread" java\.lang\.IllegalStateException: .* \(code 5\)\n(\tat .*\n){2}$/);
     expect(sortie.code).toBe(5);
     expect(sortie.stdout).toMatch(/\] \[Render thread\/INFO\] .*: Loading Minecraft 1\.21\.1 with NeoForge 21\.1\.240\n/);
     expect(sortie.stdout).toContain('Connecting to 127.0.0.1, 25570');

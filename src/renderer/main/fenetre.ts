@@ -55,7 +55,9 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
   // The page states the shell calls too, before the table.
   const journal = creerJournal(coquille);
   const mods = creerMods(api, coquille);
-  const jouer = creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur });
+  // The navigation comes with the table, after the page states; the toast's action runs later.
+  const ouvrirJournal = (): void => navigation.showPage('journal');
+  const jouer = creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur, ouvrirJournal });
   const compte = creerCompte({ api, coquille, progression, toasts, decouperAvatar: options.decouperAvatar, apresSession: () => jouer.relireEtat() });
   const outils = creerOutils({ api, toasts, serveur, mods });
 
@@ -77,7 +79,11 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     void miseAJour.checkForUpdates(false);
     setInterval(() => void miseAJour.checkForUpdates(true), PERIODE_MISE_A_JOUR_MS);
     api.onProgress((e) => progression.surEvenement(e));
-    api.onLog((ligne) => journal.appendLog(texteNotice(ligne)));
+    api.onLog((ligne) => {
+      // The journal first: a crash's toast leads to its lines.
+      journal.appendLog(texteNotice(ligne));
+      jouer.surLigneJournal(ligne);
+    });
     api.onQuelmConnexionTerminee((fin) => void compte.surQuelmTermine(fin));
   };
 

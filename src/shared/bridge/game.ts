@@ -11,6 +11,8 @@ export interface LauncherStatus {
   neoforgeInstalled: boolean;
   javaInstalled: boolean;
   javaPath: string | null;
+  /** The game process this core started is still running. */
+  gameRunning: boolean;
 }
 
 /**
@@ -72,6 +74,12 @@ export interface LogLine {
   type?: 'debug' | 'data' | 'info' | 'close';
   /** The core's own lines. */
   level?: 'info' | 'success' | 'warn';
+  /** "close" lines: the game's exit code, -1 when a signal ended it. */
+  code?: number;
+  /** "close" lines: it ran long enough (a minute) to have been played, so its end may be the player's own quit. */
+  partieJouee?: boolean;
+  /** "close" lines: the last telling line the game wrote on its error output, when it wrote one. */
+  derniereErreur?: string;
 }
 
 export type ProgressType =

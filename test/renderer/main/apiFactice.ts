@@ -20,7 +20,7 @@ const PAR_DEFAUT: Reponses = {
   getChangelog: { entries: [] },
   getSettings: { maxMemoryGB: 6, minMemoryGB: 2, memoryCeilingGB: 12, totalMemoryGB: 16 },
   getAuthStatus: { authenticated: false },
-  getLauncherStatus: { installed: true, version: '1.21.1', neoforgeVersion: '21.1.240', javaVersion: '21', neoforgeInstalled: true, javaInstalled: true, javaPath: '/j' },
+  getLauncherStatus: { installed: true, version: '1.21.1', neoforgeVersion: '21.1.240', javaVersion: '21', neoforgeInstalled: true, javaInstalled: true, javaPath: '/j', gameRunning: false },
   getModList: { mods: [], shaders: [], resourcePacks: [] },
   checkRequiredMods: { modsInstalled: true, manifestError: null } as OperationResult<'checkRequiredMods'>,
   pingServer: { online: true, players: { online: 3, max: 20 }, latencyMs: 21 },

@@ -13,6 +13,7 @@ export const RIEN_INSTALLE = {
   neoforgeInstalled: false,
   javaInstalled: false,
   javaPath: null,
+  gameRunning: false,
 };
 
 export interface FenetreEssai {

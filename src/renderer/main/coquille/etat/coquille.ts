@@ -13,6 +13,8 @@ export interface Coquille {
   readonly isNeoforgeInstalled: Signal<boolean>;
   readonly areModsInstalled: Signal<boolean>;
   readonly updateMandatory: Signal<boolean>;
+  /** The game the core started runs: from the status, the launch answer and the close line. */
+  readonly gameRunning: Signal<boolean>;
   readonly unreadLogs: Signal<number>;
   readonly settings: Signal<Partial<SettingsReadout>>;
 }
@@ -27,6 +29,7 @@ export function creerCoquille(): Coquille {
     isNeoforgeInstalled: signal(false),
     areModsInstalled: signal(false),
     updateMandatory: signal(false),
+    gameRunning: signal(false),
     unreadLogs: signal(0),
     settings: signal<Partial<SettingsReadout>>({}),
   };

@@ -24,7 +24,8 @@ export const DUREE_PAR_DEFAUT_MS = 6000;
 
 export interface Toasts {
   readonly pile: Signal<readonly Toast[]>;
-  notify(message: string, options?: OptionsToast): void;
+  /** Answers the toast's id, for its sender to close it early. */
+  notify(message: string, options?: OptionsToast): number;
   fermer(id: number): void;
   /** The action button: closes, then runs. */
   agir(id: number): void;
@@ -49,6 +50,7 @@ export function creerToasts(): Toasts {
       pile.value = [...pile.value, { id, kind: options.kind ?? 'info', title: options.title ?? '', message, action, leaving: false }];
       const duree = options.duration ?? DUREE_PAR_DEFAUT_MS;
       if (duree > 0) setTimeout(() => fermer(id), duree);
+      return id;
     },
     fermer,
     agir(id) {

@@ -11,6 +11,7 @@ import { texteResume, type Indicateur } from '../../coquille/regles/statutServeu
 import type { Journal } from '../journal/etat.js';
 import type { EtatMods } from '../mods/etat.js';
 import { etatBoutonJouer, type EtatBoutonJouer } from './regles/boutonJouer.js';
+import { lireFinJeu, toastFinJeu } from './regles/finJeu.js';
 import { echecLancement, echecMods, reponseLancement, type ReponseAffichee } from './regles/lancement.js';
 import { nouvelles, type Nouvelle } from './regles/nouvelles.js';
 
@@ -46,6 +47,8 @@ export interface EtatJouer {
   appuyer(): Promise<void>;
   /** The game status, then the mods: every flag the button reads, back from the core. */
   relireEtat(): Promise<void>;
+  /** Every log line of the core: the game's close line ends the running state and tells a crash. */
+  surLigneJournal(notice: unknown): void;
   chargerAdresse(): Promise<void>;
   chargerVersions(): Promise<void>;
   chargerNouvelles(): Promise<void>;
@@ -59,19 +62,21 @@ interface Dependances {
   >;
   coquille: Pick<
     Coquille,
-    'drapeauxLus' | 'isAuthenticated' | 'isJavaInstalled' | 'isGameInstalled' | 'isNeoforgeInstalled' | 'areModsInstalled' | 'updateMandatory'
+    'drapeauxLus' | 'isAuthenticated' | 'isJavaInstalled' | 'isGameInstalled' | 'isNeoforgeInstalled' | 'areModsInstalled' | 'updateMandatory' | 'gameRunning'
   >;
   progression: Pick<Progression, 'showProgress' | 'hideProgress' | 'calque' | 'montrerCalque' | 'masquerCalque'>;
-  toasts: Pick<Toasts, 'notify'>;
+  toasts: Pick<Toasts, 'notify' | 'fermer'>;
   journal: Pick<Journal, 'appendLog'>;
   mods: Pick<EtatMods, 'checkModsStatus'>;
   miseAJour: Pick<MiseAJour, 'ouvrirModalMiseAJour'>;
   serveur: Pick<Serveur, 'statut' | 'joueurs'>;
+  /** The crash toast's way to the game's output. */
+  ouvrirJournal: () => void;
 }
 
 const raison = (texte: unknown): string => (typeof texte === 'string' && texte !== '' ? texte : 'Raison inconnue');
 
-export function creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur }: Dependances): EtatJouer {
+export function creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur, ouvrirJournal }: Dependances): EtatJouer {
   const versions = signal<Versions>({ minecraft: EN_ATTENTE, neoforge: EN_ATTENTE, cindervault: EN_ATTENTE });
   const listeNouvelles = signal<Nouvelle[]>([]);
   const adresse = signal(EN_ATTENTE);
@@ -87,12 +92,21 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
       isNeoforgeInstalled: coquille.isNeoforgeInstalled.value,
       areModsInstalled: coquille.areModsInstalled.value,
       updateMandatory: coquille.updateMandatory.value,
+      gameRunning: coquille.gameRunning.value,
     }),
   );
-  const toast = (t: ToastPrevu): void => toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration });
+  /**
+   * Grows with each launch answered and each close line: a status asked before one of them is
+   * older than what it says, and does not overwrite the running state.
+   */
+  let evenementsJeu = 0;
+  const toast = (t: ToastPrevu): number => toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration });
+  /** The last launch's "Lancé", which a crash proves wrong. */
+  let toastLance: number | null = null;
 
   const relireEtat = async (): Promise<void> => {
     let statut: LauncherStatus | null = null;
+    const avant = evenementsJeu;
     try {
       statut = await api.getLauncherStatus();
     } catch (erreur) {
@@ -107,6 +121,7 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
         coquille.isGameInstalled.value = s.installed === true;
         coquille.isJavaInstalled.value = s.javaInstalled === true;
         coquille.isNeoforgeInstalled.value = s.neoforgeInstalled === true;
+        if (evenementsJeu === avant) coquille.gameRunning.value = s.gameRunning === true;
       });
     }
   };
@@ -172,32 +187,28 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
   };
 
   const afficher = (r: ReponseAffichee): void => {
-    progression.montrerCalque(r.texteCalque, r.pourcent ?? progression.calque.value.percent);
-    toast(r.toast);
-    const suite = r.suite;
-    if (suite.genre === 'masquer') {
-      apres(suite.apresMs, () => progression.masquerCalque());
-    } else if (suite.genre === 'ouvrirAvis') {
-      apres(suite.apresMs, () => {
-        progression.masquerCalque();
-        void miseAJour.ouvrirModalMiseAJour();
-      });
-    } else {
-      // Asked before the delay starts, used when it ends: only an update that exists is offered.
-      const info = api.getUpdateInfo().then(
-        (i) => i?.updateAvailable === true,
-        () => false,
+    const calque = r.calque;
+    if (calque === null) progression.masquerCalque();
+    else {
+      progression.montrerCalque(calque.texte, calque.pourcent ?? progression.calque.value.percent);
+      apres(calque.masquerApresMs, () => progression.masquerCalque());
+    }
+    const id = toast(r.toast);
+    if (r.toast.kind === 'success') toastLance = id;
+    if (r.offre === 'avis') void miseAJour.ouvrirModalMiseAJour();
+    else if (r.offre === 'avisSiPublie') {
+      void api.getUpdateInfo().then(
+        (i) => {
+          if (i?.updateAvailable === true) void miseAJour.ouvrirModalMiseAJour();
+        },
+        () => undefined,
       );
-      apres(suite.apresMs, () => {
-        progression.masquerCalque();
-        void info.then((existe) => {
-          if (existe) void miseAJour.ouvrirModalMiseAJour();
-        });
-      });
     }
   };
 
   const appuyer = async (): Promise<void> => {
+    // The core would refuse a second game, whatever the way the press came.
+    if (coquille.gameRunning.value) return;
     if (coquille.updateMandatory.value) return miseAJour.ouvrirModalMiseAJour();
     if (!coquille.isAuthenticated.value || enCours.value) return;
     enCours.value = true;
@@ -206,7 +217,14 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
         numeroCalque++;
         progression.montrerCalque('Préparation du lancement...', 0);
         try {
-          afficher(reponseLancement(await api.launchGame({})));
+          const avant = evenementsJeu;
+          const r = await api.launchGame({});
+          // A game that already closed again does not count as running.
+          if (r?.success === true) {
+            if (evenementsJeu === avant) coquille.gameRunning.value = true;
+            evenementsJeu++;
+          }
+          afficher(reponseLancement(r));
         } catch (erreur) {
           afficher(echecLancement(messageErreur(erreur)));
         }
@@ -229,6 +247,16 @@ export function creerJouer({ api, coquille, progression, toasts, journal, mods, 
     enCours,
     appuyer,
     relireEtat,
+    surLigneJournal(notice) {
+      const fin = lireFinJeu(notice);
+      if (fin === null) return;
+      evenementsJeu++;
+      coquille.gameRunning.value = false;
+      const t = toastFinJeu(fin);
+      if (t !== null && toastLance !== null) toasts.fermer(toastLance);
+      toastLance = null;
+      if (t !== null) toasts.notify(t.message, { kind: t.kind, title: t.title, duration: t.duration, action: { label: 'Ouvrir le Journal', run: ouvrirJournal } });
+    },
     async chargerAdresse() {
       const info = await api.getServerInfo();
       adresse.value = `${info.ip}:${info.port}`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { etatBoutonJouer, type DrapeauxJeu } from '../../../../../src/renderer/main/pages/jouer/regles/boutonJouer.js';
 import { echecMods, reponseLancement } from '../../../../../src/renderer/main/pages/jouer/regles/lancement.js';
+import { lireFinJeu, toastFinJeu } from '../../../../../src/renderer/main/pages/jouer/regles/finJeu.js';
 import { formaterDate, nouvelle, nouvelles } from '../../../../../src/renderer/main/pages/jouer/regles/nouvelles.js';
 
 const tout: DrapeauxJeu = {
@@ -11,6 +12,7 @@ const tout: DrapeauxJeu = {
   isNeoforgeInstalled: true,
   areModsInstalled: true,
   updateMandatory: false,
+  gameRunning: false,
 };
 
 describe('the Play button', () => {
@@ -26,6 +28,8 @@ describe('the Play button', () => {
     ['only NeoForge missing', { isNeoforgeInstalled: false }, [true, 'Installer et jouer', 'À télécharger : Minecraft et NeoForge', false]],
     ['only the mods missing', { areModsInstalled: false }, [true, 'Installer et jouer', 'À télécharger : les mods', false]],
     ['everything there', {}, [true, 'Entrer dans Cindervault', '', false]],
+    // The core would refuse a second game; the button says why instead of failing on a press.
+    ['a running game wins over everything', { gameRunning: true, updateMandatory: true, isAuthenticated: false, drapeauxLus: false }, [false, 'En jeu', 'Minecraft est ouvert', false]],
   ])('%s', (_nom, drapeaux, [enabled, label, subtitle, miseAJour]) => {
     expect(etatBoutonJouer({ ...tout, ...drapeaux })).toEqual({ enabled, label, subtitle, miseAJour });
   });
@@ -33,14 +37,15 @@ describe('the Play button', () => {
 
 describe('launch answers', () => {
   it.each([
-    [{ success: true, message: 'ok' }, 'Minecraft lancé !', 'success', 'Lancé', 'Minecraft démarre, connexion automatique au serveur.', 6000, 'masquer', 2000],
-    [{ success: false, error: 'Serveur en 2.0', packDiscordant: true }, 'Versions différentes', 'warn', 'Le serveur a une autre version', 'Serveur en 2.0', 16000, 'verifierMiseAJour', 1500],
-    [{ success: false, error: 'Déploiement', releaseEnCours: true }, 'Déploiement en cours', 'warn', 'Mise à jour du serveur', 'Déploiement', 14000, 'masquer', 2500],
-    [{ success: false, error: 'MAJ', updateRequired: true }, 'Mise à jour requise', 'warn', 'Mise à jour obligatoire', 'MAJ', 14000, 'ouvrirAvis', 1200],
-    [{ success: false, error: 'Pack incomplet', packIncomplete: true }, 'Erreur de lancement', 'error', 'Échec du lancement', 'Pack incomplet', 12000, 'masquer', 2500],
-    [{ success: false }, 'Erreur de lancement', 'error', 'Échec du lancement', 'Raison inconnue', 12000, 'masquer', 2500],
-  ])('%o', (reponse, texteCalque, kind, title, message, duration, genre, apresMs) => {
-    expect(reponseLancement(reponse as never)).toMatchObject({ texteCalque, toast: { kind, title, message, duration }, suite: { genre, apresMs } });
+    [{ success: true, message: 'ok' }, { texte: 'Minecraft lancé !', pourcent: 100, masquerApresMs: 2000 }, 'success', 'Lancé', 'Minecraft démarre, connexion automatique au serveur.', 6000, 'rien'],
+    // Refusals: nothing started, the overlay closes at once and the toast speaks.
+    [{ success: false, error: 'Serveur en 2.0', packDiscordant: true }, null, 'warn', 'Le serveur a une autre version', 'Serveur en 2.0', 16000, 'avisSiPublie'],
+    [{ success: false, error: 'Déploiement', releaseEnCours: true }, null, 'warn', 'Mise à jour du serveur', 'Déploiement', 14000, 'rien'],
+    [{ success: false, error: 'MAJ', updateRequired: true }, null, 'warn', 'Mise à jour obligatoire', 'MAJ', 14000, 'avis'],
+    [{ success: false, error: 'Pack incomplet', packIncomplete: true }, null, 'error', 'Échec du lancement', 'Pack incomplet', 12000, 'rien'],
+    [{ success: false }, { texte: 'Erreur de lancement', masquerApresMs: 2500 }, 'error', 'Échec du lancement', 'Raison inconnue', 12000, 'rien'],
+  ])('%o', (reponse, calque, kind, title, message, duration, offre) => {
+    expect(reponseLancement(reponse as never)).toEqual({ calque, toast: { kind, title, message, duration }, offre });
   });
 
   it('names three failed mods, counts the others, and writes one journal line each', () => {
@@ -57,6 +62,25 @@ describe('launch answers', () => {
     const e = echecMods({ success: false, failed: [{ name: 'Create', error: 'Download failed: 404' }], error: phrase });
     expect(e.toast).toEqual({ kind: 'warn', title: 'Installation incomplète', message: phrase, duration: 12_000 });
     expect(e.lignes).toEqual(['[ERREUR] Create : Download failed: 404']);
+  });
+});
+
+describe('the end of the game', () => {
+  it.each([
+    ['a crash at start, in its own words', { code: 1, partieJouee: false, derniereErreur: 'java.lang.OutOfMemoryError: Java heap space' }, { title: 'Minecraft n’a pas pu démarrer', message: 'java.lang.OutOfMemoryError: Java heap space' }],
+    ['a crash in play, with nothing on its error output', { code: 255, partieJouee: true }, { title: 'Plantage de Minecraft', message: 'Minecraft s’est arrêté (code 255).' }],
+    ['a blank last line counts as none', { code: -1, derniereErreur: '  ' }, { title: 'Minecraft n’a pas pu démarrer', message: 'Minecraft s’est arrêté (code -1).' }],
+  ])('%s: an error toast that stays until closed', (_cas, ligne, attendu) => {
+    const fin = lireFinJeu({ type: 'close', message: 'Game closed', ...ligne });
+    expect(fin && toastFinJeu(fin)).toEqual({ kind: 'error', duration: 0, ...attendu });
+  });
+
+  it('says nothing of a clean exit, and reads only the close line, by its fields', () => {
+    const propre = lireFinJeu({ type: 'close', message: 'Game closed', code: 0, partieJouee: true });
+    expect(propre && toastFinJeu(propre)).toBeNull();
+    for (const autre of [{ type: 'data', message: 'Game closed', code: 1 }, 'Game closed', null]) expect(lireFinJeu(autre)).toBeNull();
+    // A close line without its fields (an older core) is taken as a clean exit.
+    expect(lireFinJeu({ type: 'close', message: 'Game closed' })).toEqual({ code: 0, partieJouee: false, derniereErreur: '' });
   });
 });
 

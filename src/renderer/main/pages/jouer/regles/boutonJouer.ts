@@ -8,6 +8,8 @@ export interface DrapeauxJeu {
   isNeoforgeInstalled: boolean;
   areModsInstalled: boolean;
   updateMandatory: boolean;
+  /** The game this core started is still running. */
+  gameRunning: boolean;
 }
 
 export interface EtatBoutonJouer {
@@ -34,12 +36,16 @@ export function elementsManquants(d: DrapeauxJeu): string[] {
   return manquants;
 }
 
+export const BOUTON_EN_JEU: EtatBoutonJouer = { enabled: false, label: 'En jeu', subtitle: 'Minecraft est ouvert', miseAJour: false };
+
 /**
- * The first state that applies wins. Only the session ever disables the button: missing pieces are
- * named, never blocking, since the button is the way to install them. Before any answer the last
- * session is still being restored, and the button says so.
+ * The first state that applies wins. Only the session and a running game disable the button:
+ * missing pieces are named, never blocking, since the button is the way to install them; a running
+ * game would only refuse a second one. Before any answer the last session is still being restored,
+ * and the button says so.
  */
 export function etatBoutonJouer(d: DrapeauxJeu): EtatBoutonJouer {
+  if (d.gameRunning) return BOUTON_EN_JEU;
   if (!d.drapeauxLus) return BOUTON_JOUER_INITIAL;
   if (d.updateMandatory) return { enabled: true, label: 'Mettre à jour', subtitle: 'Ton pack ne correspond plus au serveur', miseAJour: true };
   if (!d.isAuthenticated) return { enabled: false, label: 'Entrer dans Cindervault', subtitle: 'Connexion requise', miseAJour: false };

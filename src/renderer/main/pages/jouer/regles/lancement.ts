@@ -1,19 +1,17 @@
 import type { InstallRequiredModsResult, LaunchGameResult } from '../../../../../shared/bridge/index.js';
 import type { ToastPrevu } from '../../../coquille/regles/toasts.js';
 
-/** What follows a launch answer once it is shown. */
-export type Suite =
-  | { genre: 'masquer'; apresMs: number }
-  /** Ask for the update information at once; when the delay ends, hide and offer it if it exists. */
-  | { genre: 'verifierMiseAJour'; apresMs: number }
-  | { genre: 'ouvrirAvis'; apresMs: number };
+/** What an answer offers once told: the update notice, always or only when an update is published. */
+export type Offre = 'rien' | 'avis' | 'avisSiPublie';
 
 export interface ReponseAffichee {
-  texteCalque: string;
-  /** The bar's percent when the answer sets it. */
-  pourcent?: number;
+  /**
+   * The overlay's last words and when it hides. Null for a refusal: nothing was started, so it
+   * closes at once and its toast alone speaks, with no spinner turning on it.
+   */
+  calque: { texte: string; pourcent?: number; masquerApresMs: number } | null;
   toast: ToastPrevu;
-  suite: Suite;
+  offre: Offre;
 }
 
 const raison = (texte: unknown): string => (typeof texte === 'string' && texte !== '' ? texte : 'Raison inconnue');
@@ -23,42 +21,31 @@ export function reponseLancement(r: Partial<LaunchGameResult> | null | undefined
   const error = typeof r?.error === 'string' ? r.error : '';
   if (r?.success === true) {
     return {
-      texteCalque: 'Minecraft lancé !',
-      pourcent: 100,
+      calque: { texte: 'Minecraft lancé !', pourcent: 100, masquerApresMs: 2000 },
       toast: { kind: 'success', title: 'Lancé', message: 'Minecraft démarre, connexion automatique au serveur.', duration: 6000 },
-      suite: { genre: 'masquer', apresMs: 2000 },
+      offre: 'rien',
     };
   }
   if (r?.packDiscordant === true) {
-    return {
-      texteCalque: 'Versions différentes',
-      toast: { kind: 'warn', title: 'Le serveur a une autre version', message: error, duration: 16_000 },
-      suite: { genre: 'verifierMiseAJour', apresMs: 1500 },
-    };
+    // Only an update that exists is offered: when the server is behind, the player can only wait.
+    return { calque: null, toast: { kind: 'warn', title: 'Le serveur a une autre version', message: error, duration: 16_000 }, offre: 'avisSiPublie' };
   }
   if (r?.releaseEnCours === true) {
-    return {
-      texteCalque: 'Déploiement en cours',
-      toast: { kind: 'warn', title: 'Mise à jour du serveur', message: error, duration: 14_000 },
-      suite: { genre: 'masquer', apresMs: 2500 },
-    };
+    return { calque: null, toast: { kind: 'warn', title: 'Mise à jour du serveur', message: error, duration: 14_000 }, offre: 'rien' };
   }
   if (r?.updateRequired === true) {
-    return {
-      texteCalque: 'Mise à jour requise',
-      toast: { kind: 'warn', title: 'Mise à jour obligatoire', message: error, duration: 14_000 },
-      suite: { genre: 'ouvrirAvis', apresMs: 1200 },
-    };
+    return { calque: null, toast: { kind: 'warn', title: 'Mise à jour obligatoire', message: error, duration: 14_000 }, offre: 'avis' };
   }
+  if (r?.packIncomplete === true) return { ...echecLancement(raison(error)), calque: null };
   return echecLancement(raison(error));
 }
 
 /** Also the request that failed outright, with its message. */
 export function echecLancement(message: string): ReponseAffichee {
   return {
-    texteCalque: 'Erreur de lancement',
+    calque: { texte: 'Erreur de lancement', masquerApresMs: 2500 },
     toast: { kind: 'error', title: 'Échec du lancement', message, duration: 12_000 },
-    suite: { genre: 'masquer', apresMs: 2500 },
+    offre: 'rien',
   };
 }
 
