@@ -2,7 +2,11 @@
 // runs them again. By default the launcher gets the development profile. The release flags ask for
 // a production-like launcher instead: without --dev the release guards apply (the development
 // profile skips them), but every address still points at the sandbox, the data folder and the home
-// folder are throw-away ones under the demo folder, and the target server is the sandbox's.
+// folder are throw-away ones under the demo folder, and the target server is the sandbox's. The core
+// trusts the sandbox through NODE_EXTRA_CA_CERTS; the Microsoft sign-in browser trusts what the
+// system trusts, here the throw-away home's certificate store, where certutil puts the sandbox's CA.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demarrerSandbox, type Sandbox } from './serveur.js';
 import { lireFaute } from './fautes.js';
@@ -129,4 +133,22 @@ export function commandeLanceur(e: EntreeCommande): CommandeLanceur {
     env,
     maison,
   };
+}
+
+export type IssueMagasin = 'pose' | 'sans-certutil' | 'echec' | 'hors-linux';
+
+/**
+ * Makes the NSS store of `maison` (the one Chromium reads on Linux, `~/.pki/nssdb`) trust the CA
+ * file `ca` for servers: what a system that trusts the sandbox has, for this home only.
+ */
+export function poserAutoriteNss(maison: string, ca: string): IssueMagasin {
+  // Elsewhere the browser reads the system's store, and Windows has a certutil of its own.
+  if (process.platform !== 'linux') return 'hors-linux';
+  const magasin = join(maison, '.pki', 'nssdb');
+  mkdirSync(magasin, { recursive: true, mode: 0o700 });
+  const base = `sql:${magasin}`;
+  const creation = spawnSync('certutil', ['-N', '-d', base, '--empty-password'], { stdio: 'ignore' });
+  if ((creation.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') return 'sans-certutil';
+  const ajout = spawnSync('certutil', ['-A', '-d', base, '-n', 'Cindervault sandbox', '-t', 'C,,', '-i', ca], { stdio: 'ignore' });
+  return creation.status === 0 && ajout.status === 0 ? 'pose' : 'echec';
 }

@@ -22,7 +22,7 @@ import { dirname, join, resolve } from 'node:path';
 import { sandboxServerSpki } from './tls.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA } from './jeu/monde.js';
-import { commandeLanceur, demarrerMondeDemo, profilDemo, valeur } from './lanceurDemo.js';
+import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, valeur } from './lanceurDemo.js';
 
 async function principal(tout: readonly string[]): Promise<void> {
   const separateur = tout.indexOf('--');
@@ -80,12 +80,20 @@ async function principal(tout: readonly string[]): Promise<void> {
       argsLanceur,
       env: process.env,
     });
-    if (commande.maison !== undefined) mkdirSync(commande.maison, { recursive: true });
-    console.log(
-      profil === 'production'
-        ? `[SANDBOX] profil de production (sans --dev) : les gardes de version s'appliquent ; données et dossier personnel jetables (${commande.maison ?? ''}), serveur ${serveurJeu.hote}:${serveurJeu.port}`
-        : '[SANDBOX] profil de développement (--dev, dev.json de la démo)',
-    );
+    if (commande.maison === undefined) {
+      console.log('[SANDBOX] profil de développement (--dev, dev.json de la démo)');
+    } else {
+      mkdirSync(commande.maison, { recursive: true });
+      console.log(
+        `[SANDBOX] profil de production (sans --dev) : les gardes de version s'appliquent ; données et dossier personnel jetables (${commande.maison}), serveur ${serveurJeu.hote}:${serveurJeu.port}`,
+      );
+      const magasin = poserAutoriteNss(commande.maison, caDemo);
+      console.log(
+        magasin === 'pose'
+          ? '[SANDBOX] connexion Microsoft : le navigateur fait confiance à la sandbox par le magasin de certificats du dossier personnel jetable'
+          : `[SANDBOX] connexion Microsoft impossible : ${{ 'sans-certutil': 'certutil introuvable (apt-get install libnss3-tools)', echec: 'certutil a échoué', 'hors-linux': 'hors de Linux, le navigateur suit le magasin du système' }[magasin]}, le navigateur refusera le certificat de la sandbox ; les refus qui attendent Jouer demandent une session`,
+      );
+    }
     if (args.includes('--lancer')) {
       const enfant = spawn(process.execPath, commande.args, { cwd: demo.dossier, env: commande.env, stdio: 'inherit' });
       enfant.on('exit', (code, signal) => {

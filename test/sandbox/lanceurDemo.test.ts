@@ -1,10 +1,10 @@
 // The demo's launcher as `npm run demo -- <flag>` starts it (the same world, folder and command
 // line), with --no-browser, asked through its bridge what a player's Play press would meet.
-import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { commandeLanceur, demarrerMondeDemo, profilDemo, reglagesReleases } from '../../sandbox/lanceurDemo.js';
+import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, reglagesReleases } from '../../sandbox/lanceurDemo.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { sandboxServerSpki } from '../../sandbox/tls.js';
 import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
@@ -13,6 +13,7 @@ import { MESSAGE_VERROU_DEFAUT } from '../../src/miseAJour/regles.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { LANCEUR } from '../support/processus.js';
 import { clientPont } from '../support/pont.js';
+import { chromiumSansEcran, demarrerHote } from '../host/web/outils.js';
 
 describe('the demo profile from the flags', () => {
   it.each([
@@ -159,4 +160,37 @@ describe('npm run demo with a release flag', () => {
       await arreter();
     }
   });
+});
+
+const certutil = process.platform === 'linux' && spawnSync('certutil', ['-H'], { stdio: 'ignore' }).error === undefined;
+
+// The production launcher's sign-in window is the web host's, given no trusted key (that one is read
+// under --dev only), in a browser whose home is the demo's throw-away one. Needs NSS's certutil
+// (libnss3-tools), which `npm test` installs on Debian as root.
+describe.runIf(certutil)("the production-like demo's Microsoft sign-in window", () => {
+  it.each([
+    { nom: "with the sandbox CA in the throw-away home's store, answers with the return address", magasin: true },
+    { nom: "without it, refuses the sandbox's certificate as a player's launcher would", magasin: false },
+  ])('$nom', async ({ magasin }) => {
+    const monde = await demarrerMondeDemo(['--approbation-automatique']);
+    try {
+      const maison = dossierTemporaire('cv-maison-');
+      const ca = join(maison, 'ca.pem');
+      writeFileSync(ca, monde.sandbox.ca);
+      if (magasin) expect(poserAutoriteNss(maison, ca)).toBe('pose');
+      const navigateur = join(maison, 'chromium');
+      writeFileSync(navigateur, `#!/bin/sh\nHOME='${maison}' exec '${chromiumSansEcran().script}' "$@"\n`, { mode: 0o755 });
+      const { hote } = await demarrerHote({ sansNavigateur: false, navigateur, dossierTemporaire: dossierTemporaire('cv-profils-') });
+      const ms = monde.microsoft.deploiement.microsoft;
+      const demande = new URL(ms.authorize);
+      for (const [cle, valeur] of Object.entries({ client_id: ms.clientId, response_type: 'code', redirect_uri: ms.redirect, scope: ms.scope, state: 'etat' })) {
+        demande.searchParams.set(cle, valeur);
+      }
+      const issue = hote.connexion.ouvrir(demande.href, ms.redirect);
+      if (magasin) expect(await issue).toMatch(new RegExp(`^${ms.redirect.replace(/[.?]/g, '\\$&')}\\?code=.+&state=etat`));
+      else await expect(issue).rejects.toThrow("La page de connexion Microsoft n'a pas pu s'afficher (net::ERR_CERT_AUTHORITY_INVALID).");
+    } finally {
+      await monde.fermer();
+    }
+  }, 30_000);
 });
