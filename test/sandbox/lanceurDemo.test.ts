@@ -93,12 +93,20 @@ async function demo(args: string[]) {
   };
   try {
     const adresse = await new Promise<string>((resolve, reject) => {
+      // A launcher that never prints its line is stopped below rather than left behind the test.
+      const garde = setTimeout(() => reject(new Error(`no interface line: ${stdout}${stderr}`)), 15_000);
       enfant.stdout.setEncoding('utf8').on('data', (d: string) => {
         stdout += d;
         const trouve = /\[WEB\] interface : (\S+)/.exec(stdout);
-        if (trouve?.[1]) resolve(trouve[1]);
+        if (trouve?.[1]) {
+          clearTimeout(garde);
+          resolve(trouve[1]);
+        }
       });
-      enfant.once('exit', (code) => reject(new Error(`launcher ended (${code}): ${stderr}`)));
+      enfant.once('exit', (code) => {
+        clearTimeout(garde);
+        reject(new Error(`launcher ended (${code}): ${stderr}`));
+      });
     });
     const url = new URL(adresse);
     const pont = clientPont({ origine: url.origin, token: new URLSearchParams(url.hash.slice(1)).get('token') ?? '' });
