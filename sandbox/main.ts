@@ -1,64 +1,35 @@
 // Starts the sandbox from a shell and keeps it up until Ctrl+C.
 //   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--port-jeu=<n>] [--ca=<fichier>]
 //        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [--approbation-automatique]
-//        [--version-publiee=<x.y.z>] [--pack-publie=<x.y.z>] [--verrou-release] [-- <arguments du launcher>]
+//        [--version-publiee=<x.y.z>] [--pack-publie=<x.y.z>] [--verrou-release] [--version-serveur=<x.y.z>]
+//        [-- <arguments du launcher>]
 // --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
-// --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits.
+// --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits;
+// with a release flag (or --version-serveur) it runs a production-like launcher instead
+// (lanceurDemo.ts), so that the release guards the development profile skips apply.
 // The game world (sandbox/jeu/) is always mounted, and the demo's deployment.json aims the game there.
 // So are the Microsoft account services (sandbox/comptes/microsoft.ts): the demo signs in there;
 // --approbation-automatique skips their "Approuver" page. The release folder (sandbox/releases.ts)
 // publishes the shipped version unless --version-publiee / --pack-publie say otherwise;
 // --verrou-release lays a release lock set at start (it expires after its 30 minutes).
 // The game server's status (sandbox/ping.ts) answers on its own port (--port-jeu, a free one by
-// default); the demo's dev.json aims the launcher's target server there.
+// default; --version-serveur=<x.y.z> has it announce another server-mod version); the launcher's
+// target server is aimed there.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { demarrerSandbox } from './serveur.js';
 import { sandboxServerSpki } from './tls.js';
-import { lireFaute } from './fautes.js';
-import { demarrerServeurStatut } from './ping.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA } from './jeu/monde.js';
-import { monterMonde, VERSION_MOD_DEMO } from './monde.js';
-
-function valeur(args: readonly string[], prefixe: string): string | undefined {
-  const trouve = args.find((a) => a.startsWith(prefixe));
-  return trouve?.slice(prefixe.length).trim();
-}
-
-function port(texte: string | undefined, nom: string): number {
-  if (texte === undefined) return 0;
-  const n = Number(texte);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${nom} invalide : ${texte}`);
-  return n;
-}
+import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, valeur } from './lanceurDemo.js';
 
 async function principal(tout: readonly string[]): Promise<void> {
   const separateur = tout.indexOf('--');
   const args = separateur === -1 ? tout : tout.slice(0, separateur);
   const argsLanceur = separateur === -1 ? [] : tout.slice(separateur + 1);
-  const fautes = args.filter((a) => a.startsWith('--faute=')).map((a) => lireFaute(a.slice('--faute='.length)));
-  const sandbox = await demarrerSandbox({
-    port: port(valeur(args, '--port='), '--port'),
-    portSecondaire: port(valeur(args, '--port-secondaire='), '--port-secondaire'),
-  });
-  const { jeu, microsoft, skins, quelm, releases, deploiement } = await monterMonde(sandbox, {
-    approbationAutomatique: args.includes('--approbation-automatique'),
-    releases: {
-      version: valeur(args, '--version-publiee='),
-      packRevision: valeur(args, '--pack-publie='),
-      verrou: args.includes('--verrou-release') ? { depuis: new Date().toISOString() } : null,
-    },
-  });
-  for (const [motif, faute] of fautes) sandbox.fautes.definir(motif, faute);
-  // The game server's status carries the demo pack's server-mod tag, so the launch's pack check agrees.
-  const serveurJeu = await demarrerServeurStatut({
-    port: port(valeur(args, '--port-jeu='), '--port-jeu'),
-    versionMod: VERSION_MOD_DEMO,
-  });
-  const fermer = (): Promise<unknown> => Promise.all([sandbox.close(), serveurJeu.close()]);
+  const { sandbox, serveurJeu, fautes, fermer, jeu, microsoft, skins, quelm, releases, deploiement } = await demarrerMondeDemo(args);
+  const profil = profilDemo(args);
 
   const caDemande = valeur(args, '--ca=');
   const ca = caDemande ? resolve(caDemande) : join(mkdtempSync(join(tmpdir(), 'cindervault-sandbox-')), 'ca.pem');
@@ -99,12 +70,32 @@ async function principal(tout: readonly string[]): Promise<void> {
     });
     const caDemo = demo.ca ?? ca;
     console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
+    const commande = commandeLanceur({
+      profil,
+      lanceur,
+      demo,
+      serveur: { ip: serveurJeu.hote, port: serveurJeu.port },
+      ca: caDemo,
+      spki: await sandboxServerSpki(),
+      argsLanceur,
+      env: process.env,
+    });
+    if (commande.maison === undefined) {
+      console.log('[SANDBOX] profil de développement (--dev, dev.json de la démo)');
+    } else {
+      mkdirSync(commande.maison, { recursive: true });
+      console.log(
+        `[SANDBOX] profil de production (sans --dev) : les gardes de version s'appliquent ; données et dossier personnel jetables (${commande.maison}), serveur ${serveurJeu.hote}:${serveurJeu.port}`,
+      );
+      const magasin = poserAutoriteNss(commande.maison, caDemo);
+      console.log(
+        magasin === 'pose'
+          ? '[SANDBOX] connexion Microsoft : le navigateur fait confiance à la sandbox par le magasin de certificats du dossier personnel jetable'
+          : `[SANDBOX] connexion Microsoft impossible : ${{ 'sans-certutil': 'certutil introuvable (apt-get install libnss3-tools)', echec: 'certutil a échoué', 'hors-linux': 'hors de Linux, le navigateur suit le magasin du système' }[magasin]}, le navigateur refusera le certificat de la sandbox ; les refus qui attendent Jouer demandent une session`,
+      );
+    }
     if (args.includes('--lancer')) {
-      const enfant = spawn(process.execPath, [lanceur, '--dev', ...argsLanceur], {
-        cwd: demo.dossier,
-        env: { ...process.env, NODE_EXTRA_CA_CERTS: caDemo, CINDERVAULT_NAVIGATEUR_SPKI: await sandboxServerSpki() },
-        stdio: 'inherit',
-      });
+      const enfant = spawn(process.execPath, commande.args, { cwd: demo.dossier, env: commande.env, stdio: 'inherit' });
       enfant.on('exit', (code, signal) => {
         console.log(`[SANDBOX] le launcher s'est arrêté (${signal ?? `code ${code ?? 0}`}) ; arrêt de la sandbox`);
         void fermer().finally(() => process.exit(code ?? 0));
@@ -113,7 +104,10 @@ async function principal(tout: readonly string[]): Promise<void> {
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => enfant.kill(signal));
       return;
     }
-    console.log(`[SANDBOX] lance : cd ${demo.dossier} && NODE_EXTRA_CA_CERTS=${caDemo} CINDERVAULT_NAVIGATEUR_SPKI=${await sandboxServerSpki()} node ${lanceur} --dev`);
+    const variables = Object.entries(commande.env)
+      .filter(([nom, v]) => v !== undefined && v !== process.env[nom])
+      .map(([nom, v]) => `${nom}=${String(v)}`);
+    console.log(`[SANDBOX] lance : cd ${demo.dossier} && ${variables.join(' ')} node ${commande.args.join(' ')}`);
   }
   console.log('[SANDBOX] Ctrl+C pour arrêter');
 

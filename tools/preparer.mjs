@@ -29,6 +29,11 @@ const surPath = (nom) => (process.env.PATH ?? '').split(delimiter).some((dossier
 const PIECES_TESTS = [
   { nom: 'Chromium (tests des fenêtres, /usr/bin/chromium)', paquets: ['chromium'], presente: () => executable('/usr/bin/chromium') },
   {
+    nom: 'certutil de NSS (connexion Microsoft de la démo sans --dev)',
+    paquets: ['libnss3-tools'],
+    presente: () => surPath('certutil'),
+  },
+  {
     nom: 'gnome-keyring et D-Bus (tests du stockage protégé)',
     paquets: ['gnome-keyring', 'dbus', 'dbus-bin'],
     presente: () => ['gnome-keyring-daemon', 'dbus-run-session', 'dbus-send'].every(surPath),

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { demarrerLanceur, type LanceurEnCours } from '../support/lanceur.js';
+import { clientPont, type OptionsClientPont } from '../support/pont.js';
 
 let lanceur: LanceurEnCours;
 let navigateur: Browser;
@@ -25,44 +25,7 @@ afterAll(async () => {
   await lanceur?.arreter();
 });
 
-/** A client speaking the bridge protocol, as an outside test would. */
-function client(options: { origin?: string; host?: string; token?: string | null; fenetre?: string } = {}) {
-  const url = `${lanceur.origine.replace('http', 'ws')}/bridge?window=${options.fenetre ?? 'main'}`;
-  const headers: Record<string, string> = {};
-  if (options.host) headers.Host = options.host;
-  const socket = new WebSocket(url, { origin: options.origin ?? lanceur.origine, headers });
-  let suivant = 1;
-  const attente = new Map<number, (r: { ok: boolean; result?: unknown; error?: string }) => void>();
-  socket.on('message', (donnees) => {
-    const message = JSON.parse(String(donnees)) as { id?: number; ok: boolean };
-    if (message.id !== undefined) attente.get(message.id)?.(message);
-  });
-  const ouvert = new Promise<void>((resolve, reject) => {
-    socket.once('open', () => {
-      if (options.token !== null) socket.send(JSON.stringify({ token: options.token ?? lanceur.token }));
-      resolve();
-    });
-    socket.once('error', reject);
-  });
-  const ferme = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-  return {
-    ferme,
-    async appeler(op: string, ...args: unknown[]): Promise<unknown> {
-      await ouvert;
-      const id = suivant++;
-      const reponse = new Promise<{ ok: boolean; result?: unknown; error?: string }>((resolve) => attente.set(id, resolve));
-      socket.send(JSON.stringify({ id, op, args }));
-      const r = await reponse;
-      if (!r.ok) throw new Error(r.error);
-      return r.result;
-    },
-    envoyerBrut: async (texte: string) => {
-      await ouvert;
-      socket.send(texte);
-    },
-    fermer: () => socket.close(),
-  };
-}
+const client = (options?: OptionsClientPont) => clientPont(lanceur, options);
 
 describe('the web host in a real browser', () => {
   it('loads the main page, which reads the version information through the bridge', async () => {
