@@ -178,7 +178,8 @@ export default async function banc() {
   try {
     sandbox = await demarrerSandbox();
     serveurJeu = await demarrerServeurStatut({ versionMod: VERSION_MOD_DEMO });
-    const { deploiement } = await monterMonde(sandbox, { approbationAutomatique: true });
+    // The game at its real sizes, as the game benchmark has it: what a launch checks is the player's.
+    const { deploiement } = await monterMonde(sandbox, { approbationAutomatique: true, jeu: { tailleClient: 26 * 2 ** 20, tailleLibrairies: 1, tailleAssetMax: 200_000 } });
     const dossier = join(racine, 'demo');
     const demo = await preparerDemo(dossier, sandbox.url, { ca: sandbox.ca, ...deploiement, serveur: { ip: '127.0.0.1', port: serveurJeu.port } });
     const trace = join(racine, 'trace.json');
