@@ -1,7 +1,7 @@
 // Every service of the local world on one sandbox, as the demo and the in-process scene both need
 // it: the game, the Microsoft and game services, skins, the house account and the release folder.
 import type { Sandbox } from './serveur.js';
-import { monterMondeJeu, type MondeJeu } from './jeu/monde.js';
+import { monterMondeJeu, type MondeJeu, type OptionsMondeJeu } from './jeu/monde.js';
 import { monterServicesMicrosoft, type ServicesMicrosoft } from './comptes/microsoft.js';
 import { monterServiceQuelm, type ServiceQuelm } from './comptes/quelm.js';
 import { monterServicesSkins, type ServicesSkins } from './skins/services.js';
@@ -16,6 +16,8 @@ export interface OptionsMonde {
   /** Skips the Microsoft "Approuver" page. */
   approbationAutomatique?: boolean;
   releases?: OptionsReleases;
+  /** The game world's sizes; the demo's small ones by default. */
+  jeu?: OptionsMondeJeu;
 }
 
 export interface Monde {
@@ -29,7 +31,7 @@ export interface Monde {
 }
 
 export async function monterMonde(sandbox: Sandbox, options: OptionsMonde = {}): Promise<Monde> {
-  const jeu = await monterMondeJeu(sandbox);
+  const jeu = await monterMondeJeu(sandbox, options.jeu);
   const microsoft = monterServicesMicrosoft(sandbox, { approbationAutomatique: options.approbationAutomatique === true });
   // Upload, removal and name lookups on the game's services, other players, the skin library and its catalogue.
   const skins = monterServicesSkins(sandbox, microsoft);
