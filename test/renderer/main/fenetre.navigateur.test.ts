@@ -24,6 +24,8 @@ function skin(hauteur: 32 | 64): string {
 
 interface Etat {
   skin: string | null;
+  /** No update at all: Play launches instead of opening the notice. */
+  aJour?: boolean;
 }
 
 /** What the page-side callbacks touch; tests compile without the DOM's types. */
@@ -41,6 +43,7 @@ interface ElementActif {
 }
 interface DansLaPage {
   appels: string[];
+  finirLancement?: () => void;
   cindervault?: unknown;
   document: {
     activeElement: ElementActif | null;
@@ -84,11 +87,19 @@ function installerPont(etat: Etat): void {
     getModList: { mods: [], shaders: [], resourcePacks: [] },
     checkRequiredMods: { modsInstalled: true, manifestError: null },
     pingServer: { online: true, players: { online: 1, max: 20 }, latencyMs: 9 },
-    getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true },
+    getUpdateInfo: etat.aJour
+      ? { currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false }
+      : { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true },
     logout: { success: true },
   };
   const appels: string[] = [];
-  (globalThis as unknown as DansLaPage).appels = appels;
+  const g = globalThis as unknown as DansLaPage;
+  g.appels = appels;
+  // The launch answers when the test says so.
+  const lancement = new Promise((fini) => {
+    g.finirLancement = () => fini({ success: true });
+  });
+  reponses.launchGame = lancement;
   const api = new Proxy(
     {},
     {
@@ -220,6 +231,30 @@ describe('the focus, by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => avis.isVisible()).toBe(false);
     await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
+  });
+
+  it('stays on the launch overlay while it shows, then goes back to the Play page', async () => {
+    const page = await pages.ouvrir(installerPont, { skin: null, aJour: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
+    // The views' effects run after a painted frame: the fake clock moves for them.
+    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(50);
+      return lire();
+    };
+    const jouer = page.getByTestId('bouton-jouer');
+    await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
+    await page.keyboard.press('Enter');
+    const calque = page.getByRole('dialog', { name: 'Lancement de Minecraft' });
+    await expect.poll(() => quand(() => estActif(calque))).toBe(true);
+    for (const touche of ['Tab', 'Shift+Tab', 'Control+5']) {
+      await page.keyboard.press(touche);
+      expect(await quand(() => estActif(calque))).toBe(true);
+    }
+    await page.keyboard.press('Control+1');
+    await page.evaluate(() => (globalThis as unknown as DansLaPage).finirLancement?.());
+    await page.clock.runFor(5000);
+    await expect.poll(() => quand(() => calque.isVisible())).toBe(false);
+    expect(await quand(() => focusee(page))).not.toEqual({ nom: 'body', dansAvis: false });
+    expect(await quand(() => page.evaluate(() => (globalThis as unknown as DansLaPage).document.activeElement?.closest('#page-jouer') !== null))).toBe(true);
   });
 
   it('shows a two-tone ring on the orange Play button, unlike the selected tab’s mark', async () => {
