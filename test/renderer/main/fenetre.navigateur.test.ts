@@ -26,6 +26,8 @@ interface Etat {
   skin: string | null;
   /** No update at all: Play launches instead of opening the notice. */
   aJour?: boolean;
+  /** Java missing, and its installation never ends: Play stays busy. */
+  sansJava?: boolean;
 }
 
 /** What the page-side callbacks touch; tests compile without the DOM's types. */
@@ -83,7 +85,8 @@ function installerPont(etat: Etat): void {
     getChangelog: { entries: [] },
     getSettings: { maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 },
     getAuthStatus: { authenticated: true, username: 'Braise', uuid: '0123456789abcdef', skin: etat.skin },
-    getLauncherStatus: { installed: true, javaInstalled: true, neoforgeInstalled: true },
+    getLauncherStatus: { installed: true, javaInstalled: etat.sansJava !== true, neoforgeInstalled: true },
+    installJava: new Promise(() => undefined),
     getModList: { mods: [], shaders: [], resourcePacks: [] },
     checkRequiredMods: { modsInstalled: true, manifestError: null },
     pingServer: { online: true, players: { online: 1, max: 20 }, latencyMs: 9 },
@@ -255,6 +258,19 @@ describe('the focus, by keyboard alone', () => {
     await expect.poll(() => quand(() => calque.isVisible())).toBe(false);
     expect(await quand(() => focusee(page))).not.toEqual({ nom: 'body', dansAvis: false });
     expect(await quand(() => page.evaluate(() => (globalThis as unknown as DansLaPage).document.activeElement?.closest('#page-jouer') !== null))).toBe(true);
+  });
+
+  it('stays on the page, not the body, when the pressed Play button turns busy', async () => {
+    const page = await pages.ouvrir(installerPont, { skin: null, aJour: true, sansJava: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
+    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(50);
+      return lire();
+    };
+    const jouer = page.getByTestId('bouton-jouer');
+    await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => quand(() => jouer.isDisabled())).toBe(true);
+    await expect.poll(() => quand(() => estActif(page.getByRole('tabpanel', { name: 'Jouer' })))).toBe(true);
   });
 
   it('shows a two-tone ring on the orange Play button, unlike the selected tab’s mark', async () => {

@@ -3,9 +3,14 @@ import { cibleTabulation, SELECTEUR_CONTROLES } from '../coquille/regles/focus.j
 
 const rendu = (e: Element): boolean => e.getClientRects().length > 0;
 
+/** A control Tab reaches and a press works on: shown, enabled, in the page. */
+export function utilisable(e: Element): e is HTMLElement {
+  return e instanceof HTMLElement && e.isConnected && e.matches(SELECTEUR_CONTROLES) && e.tabIndex >= 0 && !e.matches(':disabled') && rendu(e);
+}
+
 /** The controls of `racine` that Tab reaches, in document order. */
 export function controles(racine: Element): HTMLElement[] {
-  return Array.from(racine.querySelectorAll<HTMLElement>(SELECTEUR_CONTROLES)).filter((e) => e.tabIndex >= 0 && !e.matches(':disabled') && rendu(e));
+  return Array.from(racine.querySelectorAll<HTMLElement>(SELECTEUR_CONTROLES)).filter(utilisable);
 }
 
 /** The focus is nowhere a player could see it: on the body, or on something no longer shown. */
@@ -14,13 +19,18 @@ export function focusPerdu(): boolean {
   return actif === null || actif === document.body || !actif.isConnected || !rendu(actif);
 }
 
-/** Focuses the first control of `racine`, or `racine` itself when it has none; false when it is not shown. */
-export function focaliserPremier(racine: HTMLElement | null): boolean {
-  if (racine === null || !rendu(racine)) return false;
-  const cible = controles(racine)[0] ?? racine;
-  if (cible === racine && !racine.hasAttribute('tabindex')) racine.tabIndex = -1;
-  cible.focus();
-  return document.activeElement === cible;
+/** A page or a layer holds the focus itself: reachable by script, never by Tab. */
+export function tenirFocus(racine: HTMLElement): void {
+  if (!racine.hasAttribute('tabindex')) racine.tabIndex = -1;
+  racine.focus();
+}
+
+/** Focuses the first control of `racine`, or `racine` itself when it has none; nothing when it is not shown. */
+export function focaliserPremier(racine: HTMLElement | null): void {
+  if (racine === null || !rendu(racine)) return;
+  const premier = controles(racine)[0];
+  if (premier !== undefined) premier.focus();
+  else tenirFocus(racine);
 }
 
 /**
@@ -34,7 +44,7 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
     if (!actif || calque === null) return;
     const actuel = document.activeElement;
     const avant = actuel instanceof HTMLElement && actuel !== document.body && !calque.contains(actuel) ? actuel : null;
-    const ramener = (): void => void focaliserPremier(calque);
+    const ramener = (): void => focaliserPremier(calque);
     const surTouche = (e: KeyboardEvent): void => {
       if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
       e.preventDefault();
@@ -53,7 +63,8 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
       document.removeEventListener('focusin', surFocus);
       // Only when the focus is still ours: a control the player chose meanwhile keeps it.
       if (!calque.contains(document.activeElement) && !focusPerdu()) return;
-      if (avant !== null && avant.isConnected && rendu(avant) && !avant.matches(':disabled')) avant.focus();
+      // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
+      if (avant !== null && utilisable(avant)) avant.focus();
       else secours();
     };
   }, [actif]);

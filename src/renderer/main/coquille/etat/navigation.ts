@@ -6,7 +6,7 @@ import type { Coquille } from './coquille.js';
 export interface DemandeFocus {
   page: Page;
   demande: number;
-  /** Only when the focus is nowhere a player could see it. */
+  /** Only when the focus is on no control: on the body, on something hidden, or on a page holding it. */
   siPerdu: boolean;
 }
 
@@ -19,7 +19,7 @@ export interface Navigation {
   readonly focus: Signal<DemandeFocus | null>;
   /** Shows the page and runs its on-show hook, again too when it is already shown. */
   showPage(page: Page, options?: OptionsPage): void;
-  /** The focus goes to the current page's first control; with `siPerdu`, only when it is lost. */
+  /** The focus goes to the current page's first control; with `siPerdu`, only when it is on no control. */
   focaliserPage(siPerdu?: boolean): void;
 }
 

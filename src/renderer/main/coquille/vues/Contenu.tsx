@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { focaliserPremier, focusPerdu } from '../../composants/focus.js';
+import { focaliserPremier, focusPerdu, tenirFocus, utilisable } from '../../composants/focus.js';
 import type { Page, PageAffichee } from '../../pages/table.js';
 import type { DemandeFocus } from '../etat/navigation.js';
 
@@ -9,9 +9,27 @@ const calqueOuvert = (): boolean => document.querySelector('[aria-modal="true"]:
 /** Exactly one page shown; a focus request lands on its first control once it is rendered. */
 export function Contenu({ pages, courante, focus }: { pages: readonly PageAffichee[]; courante: Page; focus: DemandeFocus | null }) {
   useEffect(() => {
-    if (focus === null || calqueOuvert() || (focus.siPerdu && !focusPerdu())) return;
+    // "Lost" takes in a page holding the focus itself: it only waited for a control.
+    const surControle = document.activeElement !== null && utilisable(document.activeElement);
+    if (focus === null || calqueOuvert() || (focus.siPerdu && surControle)) return;
     focaliserPremier(document.getElementById(`page-${focus.page}`));
   }, [focus]);
+  useEffect(() => {
+    // A focused control that hides or turns disabled drops the focus on the body: the shown page
+    // holds it instead, once the views have settled, so the next Tab starts from the page.
+    const surSortie = (e: FocusEvent): void => {
+      const quitte = e.target;
+      if (e.relatedTarget !== null || !(quitte instanceof Element) || utilisable(quitte)) return;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const page = document.querySelector<HTMLElement>('.contenu > .page:not([hidden])');
+          if (page !== null && focusPerdu() && !calqueOuvert()) tenirFocus(page);
+        }, 0),
+      );
+    };
+    document.addEventListener('focusout', surSortie);
+    return () => document.removeEventListener('focusout', surSortie);
+  }, []);
   return (
     <main class="contenu">
       {pages.map(({ page, Vue }) => (
