@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { encoderPng } from '../../../sandbox/contenu/png.js';
+import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { pagesDuFichier } from './pagesEssai.js';
 import { defautsAccessibilite } from '../../support/axe.js';
 
@@ -299,10 +300,16 @@ describe('the focus, by keyboard alone', () => {
 
 describe('the account menu’s place', () => {
   it.each([
-    [1536, 1024],
-    [1068, 712],
-  ])('opens above its button, inside the window, at %i×%i', async (width, height) => {
+    { width: 1536, height: 1024, zone: { width: 1920, height: 1040 } },
+    { width: 1068, height: 712, zone: { width: 1366, height: 728 } },
+  ])('opens above its button, inside the window, at $width×$height', async ({ width, height, zone }) => {
+    const fenetre = calculerFenetre(1536, 1024, zone);
+    expect([fenetre.width, fenetre.height]).toEqual([width, height]);
     const page = await ouvrir({ skin: null }, { viewport: { width, height } });
+    // The small window's zoom, as the host gives it (the stand-in bridge skips the address's).
+    await page.evaluate((zoom) => {
+      (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom = String(zoom);
+    }, fenetre.zoomFactor);
     const bouton = page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' });
     await bouton.focus();
     await page.keyboard.press('ArrowDown');
@@ -314,6 +321,7 @@ describe('the account menu’s place', () => {
     expect(m.x).toBeGreaterThanOrEqual(0);
     expect(m.y).toBeGreaterThanOrEqual(0);
     expect(m.x + m.width).toBeLessThanOrEqual(width);
+    expect(b.y + b.height).toBeLessThanOrEqual(height);
     expect(m.y + m.height).toBeLessThanOrEqual(b.y);
     expect(b.y - (m.y + m.height)).toBeLessThan(16);
     // Over its button, not at the window's edge.
