@@ -15,15 +15,17 @@ export function Contenu({ pages, courante, focus }: { pages: readonly PageAffich
     focaliserPremier(document.getElementById(`page-${focus.page}`));
   }, [focus]);
   useEffect(() => {
-    // A focused control that hides or turns disabled drops the focus on the body: the shown page
-    // holds it instead, once the views have settled, so the next Tab starts from the page.
+    // A focused control that hides or turns disabled drops the focus on the body: the shown page (or
+    // the sign-in screen) holds it instead, once the views have settled, so the next Tab starts there.
+    // Holding it, not a control: a second Enter must not start what the player did not choose.
     const surSortie = (e: FocusEvent): void => {
       const quitte = e.target;
       if (e.relatedTarget !== null || !(quitte instanceof Element) || utilisable(quitte)) return;
       requestAnimationFrame(() =>
         setTimeout(() => {
-          const page = document.querySelector<HTMLElement>('.contenu > .page:not([hidden])');
-          if (page !== null && focusPerdu() && !calqueOuvert()) tenirFocus(page);
+          if (!focusPerdu() || calqueOuvert()) return;
+          const region = Array.from(document.querySelectorAll<HTMLElement>('.connexion, .contenu > .page')).find((e) => e.getClientRects().length > 0);
+          if (region !== undefined) tenirFocus(region);
         }, 0),
       );
     };
