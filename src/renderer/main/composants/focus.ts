@@ -61,8 +61,9 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
     return () => {
       document.removeEventListener('keydown', surTouche, true);
       document.removeEventListener('focusin', surFocus);
-      // Only when the focus is still ours: a control the player chose meanwhile keeps it.
-      if (!calque.contains(document.activeElement) && !focusPerdu()) return;
+      // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
+      const actif = document.activeElement;
+      if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
       // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
       if (avant !== null && utilisable(avant)) avant.focus();
       else secours();
