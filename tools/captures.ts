@@ -61,6 +61,17 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await page.waitForTimeout(300);
     await photo('accueil');
 
+    // By keyboard: the ring on the orange Play button, then the account menu open above its button.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(300);
+    await photo('clavier');
+    await page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(200);
+    await photo('menu');
+    await page.keyboard.press('Escape');
+
     // Slow mod files give the pack's progress time to be seen.
     scene.sandbox.fautes.definir('/mods/', { delaiMs: 250 });
     await page.getByTestId('bouton-jouer').click();

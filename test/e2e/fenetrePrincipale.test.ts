@@ -40,6 +40,7 @@ interface DansLaPage {
   vus: string[];
   document: {
     body: unknown;
+    activeElement: unknown;
     querySelector(selecteur: string): { textContent: string | null } | null;
     querySelectorAll(selecteur: string): ArrayLike<{ click(): void }>;
   };
@@ -74,8 +75,13 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main
     await expect.poll(() => page.getByRole('heading', { name: 'Connexion Microsoft' }).isVisible()).toBe(true);
     expect(await page.getByRole('tablist', { name: 'Pages' }).isVisible()).toBe(false);
     expect(await defautsAccessibilite(page)).toEqual([]);
-    await seConnecter(page);
+    // By keyboard: once signed in, the focus waits on Play.
+    const microsoft = page.getByRole('button', { name: 'Se connecter avec Microsoft' });
+    await expect.poll(() => microsoft.isEnabled()).toBe(true);
+    await microsoft.focus();
+    await page.keyboard.press('Enter');
     const jouer = page.getByTestId('bouton-jouer');
+    await expect.poll(() => jouer.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => jouer.textContent()).toBe('Installer et jouerÀ télécharger : Java, Minecraft et NeoForge, les mods');
     expect(await jouer.isEnabled()).toBe(true);
     expect(await page.getByRole('tab', { name: /Jouer/ }).getAttribute('aria-selected')).toBe('true');

@@ -1,3 +1,4 @@
+import { computed, effect } from '@preact/signals';
 import type { CindervaultApi } from '../../shared/bridge/index.js';
 import { creerCompte, type Compte, type DecoupeAvatar } from './coquille/etat/compte.js';
 import { creerCoquille, type Coquille } from './coquille/etat/coquille.js';
@@ -85,6 +86,11 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
       jouer.surLigneJournal(ligne);
     });
     api.onQuelmConnexionTerminee((fin) => void compte.surQuelmTermine(fin));
+    // Once signed in and the Play button set, the focus left behind on the sign-in card goes to the page.
+    const pret = computed(() => coquille.isAuthenticated.value && coquille.drapeauxLus.value);
+    effect(() => {
+      if (pret.value) navigation.focaliserPage(true);
+    });
   };
 
   const initialiser = async (): Promise<void> => {

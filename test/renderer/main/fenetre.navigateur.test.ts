@@ -1,8 +1,9 @@
 // The main page in a real Chromium with a stand-in bridge: what only a browser shows — the face cut
-// from a skin, the account menu's keyboard and focus rules, reduced motion.
+// from a skin, the account menu's keyboard and focus rules, where the focus lands and shows, reduced motion.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { encoderPng } from '../../../sandbox/contenu/png.js';
+import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { pagesDuFichier } from './pagesEssai.js';
 import { defautsAccessibilite } from '../../support/axe.js';
 
@@ -24,6 +25,10 @@ function skin(hauteur: 32 | 64): string {
 
 interface Etat {
   skin: string | null;
+  /** No update at all: Play launches instead of opening the notice. */
+  aJour?: boolean;
+  /** Java missing, and its installation never ends: Play stays busy. */
+  sansJava?: boolean;
 }
 
 /** What the page-side callbacks touch; tests compile without the DOM's types. */
@@ -34,15 +39,43 @@ interface Contexte2d {
   drawImage(image: ElementPage, x: number, y: number): void;
   getImageData(x: number, y: number, l: number, h: number): { data: ArrayLike<number> };
 }
+interface ElementActif {
+  textContent: string | null;
+  getAttribute(nom: string): string | null;
+  closest(selecteur: string): unknown;
+}
 interface DansLaPage {
   appels: string[];
+  finirLancement?: () => void;
   cindervault?: unknown;
   document: {
-    activeElement: unknown;
+    activeElement: ElementActif | null;
+    body: unknown;
     createElement(nom: 'canvas'): { width: number; height: number; getContext(type: '2d'): Contexte2d };
   };
-  getComputedStyle(e: unknown): { animationName: string };
+  getComputedStyle(e: unknown, pseudo?: string): { animationName: string; outlineStyle: string; outlineColor: string; boxShadow: string; backgroundColor: string };
 }
+
+const estActif = (l: Locator): Promise<boolean> => l.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement);
+
+/** Once the next frame is painted and the views' effects, which run after it, have run. */
+const apresRendu = (page: Page): Promise<void> =>
+  page.evaluate(
+    () =>
+      new Promise<void>((fini) => {
+        const g = globalThis as unknown as { requestAnimationFrame(f: () => void): void; setTimeout(f: () => void, ms: number): void };
+        g.requestAnimationFrame(() => g.setTimeout(fini, 0));
+      }),
+  );
+
+/** The focused control as a player hears it, and whether it sits in the update notice. */
+const focusee = (page: Page): Promise<{ nom: string; dansAvis: boolean }> =>
+  page.evaluate(() => {
+    const { document } = globalThis as unknown as DansLaPage;
+    const e = document.activeElement;
+    if (e === null || e === document.body) return { nom: 'body', dansAvis: false };
+    return { nom: e.getAttribute('aria-label') ?? e.textContent ?? '', dansAvis: e.closest('[role="dialog"].calque--avis') !== null };
+  });
 
 /** Runs in the page before its modules: the bridge answers a signed-in player with `skin`. */
 function installerPont(etat: Etat): void {
@@ -53,15 +86,24 @@ function installerPont(etat: Etat): void {
     getChangelog: { entries: [] },
     getSettings: { maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 },
     getAuthStatus: { authenticated: true, username: 'Braise', uuid: '0123456789abcdef', skin: etat.skin },
-    getLauncherStatus: { installed: true, javaInstalled: true, neoforgeInstalled: true },
+    getLauncherStatus: { installed: true, javaInstalled: etat.sansJava !== true, neoforgeInstalled: true },
+    installJava: new Promise(() => undefined),
     getModList: { mods: [], shaders: [], resourcePacks: [] },
     checkRequiredMods: { modsInstalled: true, manifestError: null },
     pingServer: { online: true, players: { online: 1, max: 20 }, latencyMs: 9 },
-    getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true },
+    getUpdateInfo: etat.aJour
+      ? { currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false }
+      : { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: true },
     logout: { success: true },
   };
   const appels: string[] = [];
-  (globalThis as unknown as DansLaPage).appels = appels;
+  const g = globalThis as unknown as DansLaPage;
+  g.appels = appels;
+  // The launch answers when the test says so.
+  const lancement = new Promise((fini) => {
+    g.finirLancement = () => fini({ success: true });
+  });
+  reponses.launchGame = lancement;
   const api = new Proxy(
     {},
     {
@@ -82,6 +124,8 @@ const pages = pagesDuFichier('cv-page-principale-');
 async function ouvrir(etat: Etat, options?: Parameters<typeof pages.ouvrir>[2]): Promise<Page> {
   const page = await pages.ouvrir(installerPont, etat, { viewport: { width: 1536, height: 1024 }, ...options });
   await expect.poll(() => page.getByTestId('nom-joueur').textContent()).toBe('Braise');
+  // The sign-in's own focus lands first, so that no test races it.
+  await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
   return page;
 }
 
@@ -150,6 +194,139 @@ describe('the account menu', () => {
     await bouton.click();
     await page.getByRole('menuitem', { name: 'Changer de compte' }).click();
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as DansLaPage).appels.includes('logout'))).toBe(true);
+  });
+});
+
+describe('the focus, by keyboard alone', () => {
+  it('lands on Play once signed in, and on the first control of the page a Ctrl+n shows, never on the body', async () => {
+    const page = await ouvrir({ skin: null });
+    await page.keyboard.press('Control+5');
+    await expect.poll(() => estActif(page.getByRole('log', { name: 'Journal Minecraft' }))).toBe(true);
+    // A page without a control holds the focus itself.
+    await page.keyboard.press('Control+2');
+    await expect.poll(() => estActif(page.getByRole('tabpanel', { name: 'Mods' }))).toBe(true);
+    await page.keyboard.press('Control+1');
+    await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
+    // The rail keeps it on its tab, as a tab list does.
+    await page.getByRole('tab', { name: /Jouer/ }).focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('Mods');
+    await apresRendu(page);
+    expect(await estActif(page.getByRole('tab', { name: /Mods/ }))).toBe(true);
+  });
+
+  it('stays inside the update notice while it shows, then goes back to Play', async () => {
+    const page = await ouvrir({ skin: null });
+    // The mandatory update's Play opens the notice.
+    await page.keyboard.press('Enter');
+    const avis = page.getByRole('dialog', { name: /^Mise à jour/ });
+    await expect.poll(() => avis.isVisible()).toBe(true);
+    await expect.poll(() => focusee(page)).toEqual({ nom: 'Plus tard', dansAvis: true });
+    const parcours: string[] = [];
+    for (const touche of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Control+5']) {
+      await page.keyboard.press(touche);
+      const f = await focusee(page);
+      parcours.push(f.dansAvis ? f.nom : `dehors : ${f.nom}`);
+    }
+    expect(parcours).toEqual(['Installer', 'Plus tard', 'Installer', 'Plus tard', 'Installer', 'Installer']);
+    await page.keyboard.press('Control+1');
+    expect(await defautsAccessibilite(page)).toEqual([]);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => avis.isVisible()).toBe(false);
+    await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
+  });
+
+  it('stays on the launch overlay while it shows, then goes back to the Play page', async () => {
+    const page = await pages.ouvrir(installerPont, { skin: null, aJour: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
+    // The views' effects run after a painted frame: the fake clock moves for them.
+    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(50);
+      return lire();
+    };
+    const jouer = page.getByTestId('bouton-jouer');
+    await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
+    await page.keyboard.press('Enter');
+    const calque = page.getByRole('dialog', { name: 'Lancement de Minecraft' });
+    await expect.poll(() => quand(() => estActif(calque))).toBe(true);
+    for (const touche of ['Tab', 'Shift+Tab', 'Control+5']) {
+      await page.keyboard.press(touche);
+      expect(await quand(() => estActif(calque))).toBe(true);
+    }
+    await page.keyboard.press('Control+1');
+    await page.evaluate(() => (globalThis as unknown as DansLaPage).finirLancement?.());
+    await page.clock.runFor(5000);
+    await expect.poll(() => quand(() => calque.isVisible())).toBe(false);
+    expect(await quand(() => focusee(page))).not.toEqual({ nom: 'body', dansAvis: false });
+    expect(await quand(() => page.evaluate(() => (globalThis as unknown as DansLaPage).document.activeElement?.closest('#page-jouer') !== null))).toBe(true);
+  });
+
+  it('stays on the page, not the body, when the pressed Play button turns busy', async () => {
+    const page = await pages.ouvrir(installerPont, { skin: null, aJour: true, sansJava: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
+    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(50);
+      return lire();
+    };
+    const jouer = page.getByTestId('bouton-jouer');
+    await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => quand(() => jouer.isDisabled())).toBe(true);
+    await expect.poll(() => quand(() => estActif(page.getByRole('tabpanel', { name: 'Jouer' })))).toBe(true);
+  });
+
+  it('shows a two-tone ring on the orange Play button, unlike the selected tab’s mark', async () => {
+    const page = await ouvrir({ skin: null });
+    // Keyboard modality: the ring is the keyboard's.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const jouer = page.getByTestId('bouton-jouer');
+    expect(await estActif(jouer)).toBe(true);
+    const style = () => jouer.evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e));
+    // The dark band under the light outline, once the button's shadow has eased in.
+    await expect.poll(async () => (await style()).boxShadow).toMatch(/^rgb\(18, 8, 5\) 0px 0px 0px 2px,/);
+    const anneau = await style();
+    expect(anneau.outlineStyle).toBe('solid');
+    const marque = await page.locator('.rail__item--actif').evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e, '::before').backgroundColor);
+    expect(anneau.outlineColor).not.toBe(marque);
+  });
+
+  it('names the window’s close button apart from a toast’s "Fermer", its tooltip unchanged', async () => {
+    const page = await ouvrir({ skin: null });
+    const barre = page.locator('.barre-titre');
+    expect(await barre.getByRole('button', { name: 'Fermer la fenêtre', exact: true }).getAttribute('title')).toBe('Fermer');
+    expect(await barre.getByRole('button', { name: 'Fermer', exact: true }).count()).toBe(0);
+  });
+});
+
+describe('the account menu’s place', () => {
+  it.each([
+    { width: 1536, height: 1024, zone: { width: 1920, height: 1040 } },
+    { width: 1068, height: 712, zone: { width: 1366, height: 728 } },
+  ])('opens above its button, inside the window, at $width×$height', async ({ width, height, zone }) => {
+    const fenetre = calculerFenetre(1536, 1024, zone);
+    expect([fenetre.width, fenetre.height]).toEqual([width, height]);
+    const page = await ouvrir({ skin: null }, { viewport: { width, height } });
+    // The small window's zoom, as the host gives it (the stand-in bridge skips the address's).
+    await page.evaluate((zoom) => {
+      (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom = String(zoom);
+    }, fenetre.zoomFactor);
+    const bouton = page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' });
+    await bouton.focus();
+    await page.keyboard.press('ArrowDown');
+    const menu = page.getByRole('menu', { name: 'Compte' });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const m = await menu.boundingBox();
+    const b = await bouton.boundingBox();
+    if (m === null || b === null) throw new Error('menu ou bouton sans boîte');
+    expect(m.x).toBeGreaterThanOrEqual(0);
+    expect(m.y).toBeGreaterThanOrEqual(0);
+    expect(m.x + m.width).toBeLessThanOrEqual(width);
+    expect(b.y + b.height).toBeLessThanOrEqual(height);
+    expect(m.y + m.height).toBeLessThanOrEqual(b.y);
+    expect(b.y - (m.y + m.height)).toBeLessThan(16);
+    // Over its button, not at the window's edge.
+    expect(m.x).toBeLessThan(b.x + b.width);
+    expect(m.x + m.width).toBeGreaterThan(b.x);
   });
 });
 

@@ -58,3 +58,22 @@ describe('start-up', () => {
     expect(f.compte.microsoft.value).toEqual({ disabled: false, label: 'Se connecter avec Microsoft' });
   });
 });
+
+describe('the focus after a page change or a sign-in', () => {
+  it('asks for the new page’s first control, except from the rail, which keeps it on its tab', () => {
+    const { f } = ouvrir();
+    f.clavier.surTouche({ key: '5', ctrlKey: true });
+    expect(f.navigation.focus.value).toMatchObject({ page: 'journal', siPerdu: false });
+    const avant = f.navigation.focus.value;
+    f.navigation.showPage('mods', { garderFocus: true });
+    expect(f.coquille.currentPage.value).toBe('mods');
+    expect(f.navigation.focus.value).toBe(avant);
+  });
+
+  it('asks for the page once a session exists and the Play button is set, only where the focus is lost', async () => {
+    const { f } = ouvrir({ getAuthStatus: CONNECTE });
+    await f.demarrer();
+    expect(f.coquille.isAuthenticated.value).toBe(true);
+    expect(f.navigation.focus.value).toMatchObject({ page: 'jouer', siPerdu: true });
+  });
+});

@@ -48,7 +48,13 @@ export async function servirPages(prefixe: string): Promise<PagesEssai> {
  * before the page's modules, and the page is closed after the test.
  */
 export function pagesDuFichier(prefixe: string): {
-  ouvrir<A>(installer: Parameters<Page['addInitScript']>[0] & ((arg: A) => void), arg: A, options?: Parameters<Browser['newPage']>[0]): Promise<Page>;
+  /** `avant` runs on the new page before it loads (a fake clock, for one). */
+  ouvrir<A>(
+    installer: Parameters<Page['addInitScript']>[0] & ((arg: A) => void),
+    arg: A,
+    options?: Parameters<Browser['newPage']>[0],
+    avant?: (page: Page) => Promise<void>,
+  ): Promise<Page>;
 } {
   let pages: PagesEssai | undefined;
   let page: Page | undefined;
@@ -63,9 +69,10 @@ export function pagesDuFichier(prefixe: string): {
     await pages?.fermer();
   });
   return {
-    async ouvrir(installer, arg, options) {
+    async ouvrir(installer, arg, options, avant) {
       if (pages === undefined) throw new Error('pages non servies');
       page = await pages.navigateur.newPage(options);
+      await avant?.(page);
       await page.addInitScript(installer, arg);
       await page.goto(`${pages.origine}/main.html`);
       return page;

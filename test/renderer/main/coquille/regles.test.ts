@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bandeauBeta, bandeauDeveloppement } from '../../../../src/renderer/main/coquille/regles/bandeau.js';
 import { ligneLiaison } from '../../../../src/renderer/main/coquille/regles/connexion.js';
+import { cibleTabulation } from '../../../../src/renderer/main/coquille/regles/focus.js';
 import { ongletVoisin } from '../../../../src/renderer/main/coquille/regles/navigation.js';
 import { lireProgression, textePourcent } from '../../../../src/renderer/main/coquille/regles/progression.js';
 import { statutDePing, texteResume } from '../../../../src/renderer/main/coquille/regles/statutServeur.js';
@@ -81,5 +82,22 @@ describe('the rail keys', () => {
     ['constructor', 2, null],
   ])('%s from tab %i goes to %s', (touche, rang, cible) => {
     expect(ongletVoisin(touche, rang, 6)).toBe(cible);
+  });
+});
+
+describe('Tab inside a layer that holds the focus', () => {
+  it.each([
+    // [controls, current rank (-1: outside), Shift, rank to focus]
+    [3, 0, false, 1],
+    [3, 2, false, 0],
+    [3, 0, true, 2],
+    [3, 2, true, 1],
+    [3, -1, false, 0],
+    [3, -1, true, 2],
+    [1, 0, false, 0],
+    [1, 0, true, 0],
+    [0, -1, false, null],
+  ] as const)('%i controls, from rank %i, Shift %s, goes to %s', (nombre, courant, arriere, cible) => {
+    expect(cibleTabulation(nombre, courant, arriere)).toBe(cible);
   });
 });

@@ -1,11 +1,21 @@
+import { useRef } from 'preact/hooks';
+import { usePiegeFocus } from '../../composants/focus.js';
 import type { MiseAJour } from '../etat/miseAJour.js';
 import './calques.css';
 
-/** Neither Escape nor the backdrop closes it: only its two buttons. Notes are plain text. */
-export function AvisMiseAJour({ miseAJour }: { miseAJour: Pick<MiseAJour, 'avis' | 'plusTard' | 'installer'> }) {
+interface Proprietes {
+  miseAJour: Pick<MiseAJour, 'avis' | 'plusTard' | 'installer'>;
+  /** When the control that had the focus before the notice can no longer take it back. */
+  rendreFocus: () => void;
+}
+
+/** Neither Escape nor the backdrop closes it: only its two buttons. It holds the focus while it shows. Notes are plain text. */
+export function AvisMiseAJour({ miseAJour, rendreFocus }: Proprietes) {
   const a = miseAJour.avis.value;
+  const calque = useRef<HTMLDivElement>(null);
+  usePiegeFocus(calque, a.visible, rendreFocus);
   return (
-    <div class="calque calque--avis" hidden={!a.visible} role="dialog" aria-modal="true" aria-labelledby="avis-titre">
+    <div ref={calque} tabIndex={-1} class="calque calque--avis" hidden={!a.visible} role="dialog" aria-modal="true" aria-labelledby="avis-titre">
       <div class="avis">
         <div class="avis__tete">
           <h2 id="avis-titre" class="avis__titre">

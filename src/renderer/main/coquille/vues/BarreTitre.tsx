@@ -10,10 +10,10 @@ export function BarreTitre({ titre, outils }: { titre: ReadonlySignal<string>; o
       <img class="barre-titre__icone" src={adresseAsset('branding/icone-32.png')} alt="" width={20} height={20} />
       <span class="barre-titre__texte">{titre.value}</span>
       <div class="barre-titre__boutons">
-        <button type="button" class="barre-titre__bouton" title="Réduire" aria-label="Réduire" onClick={() => outils.reduire()}>
+        <button type="button" class="barre-titre__bouton" title="Réduire" aria-label="Réduire la fenêtre" onClick={() => outils.reduire()}>
           −
         </button>
-        <button type="button" class="barre-titre__bouton barre-titre__bouton--fermer" title="Fermer" aria-label="Fermer" onClick={() => outils.fermer()}>
+        <button type="button" class="barre-titre__bouton barre-titre__bouton--fermer" title="Fermer" aria-label="Fermer la fenêtre" onClick={() => outils.fermer()}>
           ×
         </button>
       </div>

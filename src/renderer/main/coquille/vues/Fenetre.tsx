@@ -4,6 +4,7 @@ import { BarreAction } from './BarreAction.js';
 import { BandeauEnvironnement, BarreTitre } from './BarreTitre.js';
 import { CalqueLancement } from './CalqueLancement.js';
 import { Connexion } from './Connexion.js';
+import { Contenu } from './Contenu.js';
 import { PileToasts } from './PileToasts.js';
 import { Rail } from './Rail.js';
 
@@ -16,6 +17,8 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
   const shell = f.compte.shellVisible.value;
   const courante = f.coquille.currentPage.value;
   const showPage = f.navigation.showPage;
+  // A layer closing over a control that is gone or disabled gives the focus to the page instead.
+  const rendreFocus = (): void => f.navigation.focaliserPage();
   return (
     <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'}>
       <BarreTitre titre={f.environnement.titre} outils={f.outils} />
@@ -24,15 +27,11 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
         <Connexion compte={f.compte} session={f.coquille.isAuthenticated} />
         <div class="coquille" hidden={!shell}>
           <Rail pages={f.pages} courante={courante} showPage={showPage} />
-          <main class="contenu">
-            {f.pages.map(({ page, Vue }) => (
-              <Vue key={page} visible={page === courante} />
-            ))}
-          </main>
+          <Contenu pages={f.pages} courante={courante} focus={f.navigation.focus.value} />
           <BarreAction compte={f.compte} menuCompte={f.menuCompte} progression={f.progression} serveur={f.serveur} outils={f.outils} showPage={showPage} />
         </div>
-        <CalqueLancement progression={f.progression} />
-        <AvisMiseAJour miseAJour={f.miseAJour} />
+        <CalqueLancement progression={f.progression} rendreFocus={rendreFocus} />
+        <AvisMiseAJour miseAJour={f.miseAJour} rendreFocus={rendreFocus} />
       </div>
       <PileToasts toasts={f.toasts} />
     </div>

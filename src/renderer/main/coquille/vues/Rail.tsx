@@ -1,13 +1,14 @@
 import { adresseAsset } from '../../../pont/index.js';
 import { IconeTeintee } from '../../composants/IconeTeintee.js';
 import type { Page, PageAffichee } from '../../pages/table.js';
+import type { Navigation } from '../etat/navigation.js';
 import { ongletVoisin } from '../regles/navigation.js';
 import './rail.css';
 
 interface Proprietes {
   pages: readonly PageAffichee[];
   courante: Page;
-  showPage: (page: Page) => void;
+  showPage: Navigation['showPage'];
 }
 
 export function Rail({ pages, courante, showPage }: Proprietes) {
@@ -34,7 +35,7 @@ export function Rail({ pages, courante, showPage }: Proprietes) {
           const page = rang === null ? undefined : pages[rang]?.page;
           if (page === undefined) return;
           e.preventDefault();
-          showPage(page);
+          showPage(page, { garderFocus: true });
           document.getElementById(`onglet-${page}`)?.focus();
         }}
       >
@@ -49,7 +50,7 @@ export function Rail({ pages, courante, showPage }: Proprietes) {
             aria-keyshortcuts={`Control+${p.raccourci}`}
             tabIndex={p.page === courante ? 0 : -1}
             class={p.page === courante ? 'rail__item rail__item--actif' : 'rail__item'}
-            onClick={() => showPage(p.page)}
+            onClick={() => showPage(p.page, { garderFocus: true })}
           >
             <IconeTeintee chemin={p.icone} classe="rail__icone" />
             <span class="rail__label">{p.label}</span>

@@ -1,0 +1,72 @@
+import { useEffect } from 'preact/hooks';
+import { cibleTabulation, SELECTEUR_CONTROLES } from '../coquille/regles/focus.js';
+
+const rendu = (e: Element): boolean => e.getClientRects().length > 0;
+
+/** A control Tab reaches and a press works on: shown, enabled, in the page. */
+export function utilisable(e: Element): e is HTMLElement {
+  return e instanceof HTMLElement && e.isConnected && e.matches(SELECTEUR_CONTROLES) && e.tabIndex >= 0 && !e.matches(':disabled') && rendu(e);
+}
+
+/** The controls of `racine` that Tab reaches, in document order. */
+export function controles(racine: Element): HTMLElement[] {
+  return Array.from(racine.querySelectorAll<HTMLElement>(SELECTEUR_CONTROLES)).filter(utilisable);
+}
+
+/** The focus is nowhere a player could see it: on the body, or on something no longer shown. */
+export function focusPerdu(): boolean {
+  const actif = document.activeElement;
+  return actif === null || actif === document.body || !actif.isConnected || !rendu(actif);
+}
+
+/** A page or a layer holds the focus itself: reachable by script, never by Tab. */
+export function tenirFocus(racine: HTMLElement): void {
+  if (!racine.hasAttribute('tabindex')) racine.tabIndex = -1;
+  racine.focus();
+}
+
+/** Focuses the first control of `racine`, or `racine` itself when it has none; nothing when it is not shown. */
+export function focaliserPremier(racine: HTMLElement | null): void {
+  if (racine === null || !rendu(racine)) return;
+  const premier = controles(racine)[0];
+  if (premier !== undefined) premier.focus();
+  else tenirFocus(racine);
+}
+
+/**
+ * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
+ * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
+ * that control is gone or cannot take it, to `secours`.
+ */
+export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, actif: boolean, secours: () => void): void {
+  useEffect(() => {
+    const calque = ref.current;
+    if (!actif || calque === null) return;
+    const actuel = document.activeElement;
+    const avant = actuel instanceof HTMLElement && actuel !== document.body && !calque.contains(actuel) ? actuel : null;
+    const ramener = (): void => focaliserPremier(calque);
+    const surTouche = (e: KeyboardEvent): void => {
+      if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+      e.preventDefault();
+      const liste = controles(calque);
+      const rang = cibleTabulation(liste.length, liste.indexOf(document.activeElement as HTMLElement), e.shiftKey);
+      (rang === null ? calque : liste[rang])?.focus();
+    };
+    const surFocus = (e: FocusEvent): void => {
+      if (e.target instanceof Node && !calque.contains(e.target)) ramener();
+    };
+    if (!calque.contains(document.activeElement)) ramener();
+    document.addEventListener('keydown', surTouche, true);
+    document.addEventListener('focusin', surFocus);
+    return () => {
+      document.removeEventListener('keydown', surTouche, true);
+      document.removeEventListener('focusin', surFocus);
+      // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
+      const actif = document.activeElement;
+      if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
+      // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
+      if (avant !== null && utilisable(avant)) avant.focus();
+      else secours();
+    };
+  }, [actif]);
+}
