@@ -197,6 +197,15 @@ describe('the account menu', () => {
   });
 });
 
+
+/** Reads after the fake clock has moved a frame on: the views' effects run after a painted frame. */
+function apresUneImage(page: Page): <T>(lire: () => Promise<T>) => Promise<T> {
+  return async (lire) => {
+    await page.clock.runFor(50);
+    return lire();
+  };
+}
+
 describe('the focus, by keyboard alone', () => {
   it('lands on Play once signed in, and on the first control of the page a Ctrl+n shows, never on the body', async () => {
     const page = await ouvrir({ skin: null });
@@ -239,11 +248,7 @@ describe('the focus, by keyboard alone', () => {
 
   it('stays on the launch overlay while it shows, then goes back to the Play page', async () => {
     const page = await pages.ouvrir(installerPont, { skin: null, aJour: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
-    // The views' effects run after a painted frame: the fake clock moves for them.
-    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
-      await page.clock.runFor(50);
-      return lire();
-    };
+    const quand = apresUneImage(page);
     const jouer = page.getByTestId('bouton-jouer');
     await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
     await page.keyboard.press('Enter');
@@ -263,10 +268,7 @@ describe('the focus, by keyboard alone', () => {
 
   it('stays on the page, not the body, when the pressed Play button turns busy', async () => {
     const page = await pages.ouvrir(installerPont, { skin: null, aJour: true, sansJava: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
-    const quand = async <T,>(lire: () => Promise<T>): Promise<T> => {
-      await page.clock.runFor(50);
-      return lire();
-    };
+    const quand = apresUneImage(page);
     const jouer = page.getByTestId('bouton-jouer');
     await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
     await page.keyboard.press('Enter');
