@@ -300,6 +300,17 @@ describe('the focus, by keyboard alone', () => {
   });
 });
 
+
+/** The main page in the window the host makes for a work area: its size and its zoom (the stand-in bridge skips the address's). */
+async function ouvrirALaTaille(zone: { width: number; height: number }): Promise<Page> {
+  const fenetre = calculerFenetre(1536, 1024, zone);
+  const page = await ouvrir({ skin: null }, { viewport: { width: fenetre.width, height: fenetre.height } });
+  await page.evaluate((zoom) => {
+    (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom = String(zoom);
+  }, fenetre.zoomFactor);
+  return page;
+}
+
 describe('the account menu’s place', () => {
   it.each([
     { width: 1536, height: 1024, zone: { width: 1920, height: 1040 } },
@@ -307,11 +318,7 @@ describe('the account menu’s place', () => {
   ])('opens above its button, inside the window, at $width×$height', async ({ width, height, zone }) => {
     const fenetre = calculerFenetre(1536, 1024, zone);
     expect([fenetre.width, fenetre.height]).toEqual([width, height]);
-    const page = await ouvrir({ skin: null }, { viewport: { width, height } });
-    // The small window's zoom, as the host gives it (the stand-in bridge skips the address's).
-    await page.evaluate((zoom) => {
-      (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom = String(zoom);
-    }, fenetre.zoomFactor);
+    const page = await ouvrirALaTaille(zone);
     const bouton = page.getByRole('button', { name: 'Se déconnecter et changer de compte Microsoft' });
     await bouton.focus();
     await page.keyboard.press('ArrowDown');
@@ -359,10 +366,10 @@ describe('pages and motion', () => {
 
 describe('accessibility', () => {
   it.each([
-    [1536, 1024],
-    [1068, 712],
-  ])('axe-core finds nothing serious on any page nor in the open account menu, at %i×%i', async (width, height) => {
-    const page = await ouvrir({ skin: null }, { viewport: { width, height } });
+    [1920, 1040],
+    [1366, 728],
+  ])('axe-core finds nothing serious on any page nor in the open account menu, in a %i×%i work area', async (width, height) => {
+    const page = await ouvrirALaTaille({ width, height });
     const defauts: Record<string, string[]> = {};
     for (const n of [1, 2, 3, 4, 5, 6]) {
       await page.keyboard.press(`Control+${n}`);
