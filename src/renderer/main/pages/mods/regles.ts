@@ -146,7 +146,10 @@ const idsPerimes = (v: unknown): Set<string> =>
 const COLLATION = new Intl.Collator('fr');
 
 /** The list answer and the pack status, as the page shows them. */
-export function lireVerification(listeMods: { mods?: unknown; shaders?: unknown } | null | undefined, statut: Record<string, unknown> | null | undefined): ResultatVerification {
+export function lireVerification(
+  listeMods: { mods?: unknown; shaders?: unknown } | null | undefined,
+  statut: { manifestError?: unknown; outdatedMods?: unknown; installedMods?: unknown; disabledMods?: unknown } | null | undefined,
+): ResultatVerification {
   const manifestError = statut?.manifestError;
   if (typeof manifestError === 'string' && manifestError !== '') return { genre: 'erreur', message: manifestError };
   const perimes = idsPerimes(statut?.outdatedMods);

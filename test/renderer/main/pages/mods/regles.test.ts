@@ -63,7 +63,6 @@ describe('the check read', () => {
         shaders: [{ id: 's1' }, { id: 's2' }],
       },
       {
-        modsInstalled: false,
         manifestError: null,
         outdatedMods: [{ id: 'ancien' }, 'vieux'],
         installedMods: ['zeta', 'eclair', 'emi', 'ancien', 'vieux', 'coupe', 'ebene'],
@@ -83,13 +82,13 @@ describe('the check read', () => {
   });
 
   it('shows only "Actifs" when all is installed', () => {
-    const r = lireVerification({ mods: [mod('a'), mod('b')], shaders: [] }, { modsInstalled: true, manifestError: null, installedMods: ['a', 'b'], disabledMods: [], outdatedMods: [] });
+    const r = lireVerification({ mods: [mod('a'), mod('b')], shaders: [] }, { manifestError: null, installedMods: ['a', 'b'], disabledMods: [], outdatedMods: [] });
     expect(r).toMatchObject({ genre: 'liste', total: 2, compte: '2 elements · tous installes' });
     expect(r.genre === 'liste' && r.groupes.map((g) => g.libelle)).toEqual(['Actifs']);
   });
 
   it('answers the catalogue error and lists nothing as installed', () => {
-    expect(lireVerification({ mods: [mod('a')], shaders: [] }, { modsInstalled: true, manifestError: 'Catalogue illisible', installedMods: ['a'] })).toEqual({
+    expect(lireVerification({ mods: [mod('a')], shaders: [] }, { manifestError: 'Catalogue illisible', installedMods: ['a'] })).toEqual({
       genre: 'erreur',
       message: 'Catalogue illisible',
     });
