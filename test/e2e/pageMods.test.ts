@@ -28,10 +28,10 @@ const filtreFocalise = (page: Page) => page.locator('.mods__filtre').evaluate((e
 
 /** The shown groups with their rows' ids. */
 const lignes = (page: Page) =>
-  page.locator('.groupe').evaluateAll((gs) =>
+  page.locator('.groupe:not([hidden])').evaluateAll((gs) =>
     gs.map((g) => {
       const el = g as unknown as { querySelector(s: string): { textContent: string }; querySelectorAll(s: string): { getAttribute(n: string): string }[] };
-      return `${el.querySelector('.groupe__libelle').textContent}: ${Array.from(el.querySelectorAll('li')).map((l) => l.getAttribute('data-testid').slice(4)).join(',')}`;
+      return `${el.querySelector('.groupe__libelle').textContent}: ${Array.from(el.querySelectorAll('li:not([hidden])')).map((l) => l.getAttribute('data-testid').slice(4)).join(',')}`;
     }),
   );
 

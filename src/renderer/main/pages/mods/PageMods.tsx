@@ -1,6 +1,7 @@
+import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import type { EtatMods } from './etat.js';
-import type { Action, GroupeFiltre, LigneMod } from './regles.js';
+import type { Action, Groupe as DonneesGroupe, LigneMod } from './regles.js';
 import './mods.css';
 
 function ActionLigne({ ligne, action, mods }: { ligne: LigneMod; action: Action; mods: EtatMods }) {
@@ -27,9 +28,10 @@ function ActionLigne({ ligne, action, mods }: { ligne: LigneMod; action: Action;
   );
 }
 
-function Ligne({ ligne, mods }: { ligne: LigneMod; mods: EtatMods }) {
+/** Rows stay mounted while the filter runs: a keystroke only hides and shows them. */
+const Ligne = memo(function Ligne({ ligne, mods, cachee }: { ligne: LigneMod; mods: EtatMods; cachee: boolean }) {
   return (
-    <li class={`mod mod--${ligne.etat}`} data-testid={`mod-${ligne.id}`}>
+    <li class={`mod mod--${ligne.etat}`} data-testid={`mod-${ligne.id}`} hidden={cachee}>
       <div class="mod__bloc">
         <span class="mod__nom" title={ligne.infoNom}>
           {ligne.nom}
@@ -48,13 +50,13 @@ function Ligne({ ligne, mods }: { ligne: LigneMod; mods: EtatMods }) {
       <ActionLigne ligne={ligne} action={ligne.action} mods={mods} />
     </li>
   );
-}
+});
 
-function Groupe({ groupe, mods }: { groupe: GroupeFiltre; mods: EtatMods }) {
+function Groupe({ groupe, visibles, mods }: { groupe: DonneesGroupe; visibles: ReadonlySet<LigneMod> | undefined; mods: EtatMods }) {
   const ouvert = !mods.replies.value.has(groupe.cle);
   const id = `groupe-mods-${groupe.cle}`;
   return (
-    <section class={`groupe groupe--${groupe.ton}`} aria-labelledby={`${id}-tete`}>
+    <section class={`groupe groupe--${groupe.ton}`} aria-labelledby={`${id}-tete`} hidden={visibles === undefined}>
       <h2 class="groupe__titre">
         <button type="button" class="groupe__tete" id={`${id}-tete`} aria-expanded={ouvert} aria-controls={id} onClick={() => mods.basculerGroupe(groupe.cle)}>
           <span class={ouvert ? 'groupe__chevron' : 'groupe__chevron groupe__chevron--replie'} aria-hidden="true">
@@ -62,13 +64,13 @@ function Groupe({ groupe, mods }: { groupe: GroupeFiltre; mods: EtatMods }) {
           </span>
           <span class="groupe__libelle">{groupe.libelle}</span>
           <span class="groupe__nombre" data-testid={`nombre-${groupe.cle}`}>
-            {groupe.visibles.length}
+            {visibles?.size ?? 0}
           </span>
         </button>
       </h2>
       <ul class="groupe__lignes" id={id} hidden={!ouvert}>
-        {groupe.visibles.map((l) => (
-          <Ligne key={l.id} ligne={l} mods={mods} />
+        {groupe.lignes.map((l) => (
+          <Ligne key={l.id} ligne={l} mods={mods} cachee={visibles?.has(l) !== true} />
         ))}
       </ul>
     </section>
@@ -77,10 +79,11 @@ function Groupe({ groupe, mods }: { groupe: GroupeFiltre; mods: EtatMods }) {
 
 function Liste({ mods }: { mods: EtatMods }) {
   const vue = mods.vue.value;
+  const visibles = new Map(vue.groupes.map((g) => [g.cle, new Set(g.visibles)]));
   return (
     <div class="mods__liste" data-testid="liste-mods">
-      {vue.groupes.map((g) => (
-        <Groupe key={g.cle} groupe={g} mods={mods} />
+      {mods.groupes.value.map((g) => (
+        <Groupe key={g.cle} groupe={g} visibles={visibles.get(g.cle)} mods={mods} />
       ))}
       {vue.aucunResultat !== null && (
         <p class="mods__aucun" role="status">

@@ -77,7 +77,7 @@ const lignes = (page: Page) =>
   page.locator('.groupe:not([hidden])').evaluateAll((gs) =>
     gs.map((g) => {
       const el = g as unknown as { querySelector(s: string): { textContent: string }; querySelectorAll(s: string): { getAttribute(n: string): string }[] };
-      return `${el.querySelector('.groupe__libelle').textContent}: ${Array.from(el.querySelectorAll('ul:not([hidden]) > li')).map((l) => l.getAttribute('data-testid').slice(4)).join(',')}`;
+      return `${el.querySelector('.groupe__libelle').textContent}: ${Array.from(el.querySelectorAll('ul:not([hidden]) > li:not([hidden])')).map((l) => l.getAttribute('data-testid').slice(4)).join(',')}`;
     }),
   );
 
