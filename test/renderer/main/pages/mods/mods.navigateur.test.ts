@@ -10,6 +10,7 @@ interface Scenario {
   statuts: Record<string, unknown>[];
   /** `setModEnabled`'s answer. */
   bascule: Record<string, unknown>;
+  densite?: string;
 }
 
 interface DansLaPage {
@@ -32,7 +33,7 @@ function installerPont(s: Scenario): void {
     getVersionInfo: () => ({ version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' }),
     getServerInfo: () => ({ ip: '127.0.0.1', port: 25565 }),
     getChangelog: () => ({ entries: [] }),
-    getSettings: () => ({ maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 }),
+    getSettings: () => ({ maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16, density: s.densite }),
     getAuthStatus: () => ({ authenticated: true, username: 'Braise', uuid: '0123456789abcdef', skin: null }),
     getLauncherStatus: () => ({ installed: true, javaInstalled: true, neoforgeInstalled: true }),
     getModList: () => ({ mods, shaders: [{ id: 'complementary' }], resourcePacks: [] }),
@@ -161,5 +162,19 @@ describe('the Mods page', () => {
     await expect.poll(() => page.getByRole('alert').filter({ hasText: 'Ferme le jeu avant de changer un mod.' }).count()).toBe(1);
     expect(await page.getByRole('switch', { name: 'JEI' }).isEnabled()).toBe(true);
     expect(await page.getByRole('switch', { name: 'JEI' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('lays rows lower without the meta line under the compact density, taller under the comfort one', async () => {
+    const rangee = async (densite: string): Promise<[boolean, number]> => {
+      const page = await ouvrir({ statuts: [statut()], bascule: {}, densite });
+      const ligne = page.getByTestId('mod-jei');
+      const vu: [boolean, number] = [await ligne.locator('.mod__meta').isVisible(), (await ligne.boundingBox())?.height ?? 0];
+      await page.close();
+      return vu;
+    };
+    const [compacte, normale, confort] = [await rangee('compact'), await rangee('default'), await rangee('comfort')];
+    expect([compacte[0], normale[0], confort[0]]).toEqual([false, true, true]);
+    expect(compacte[1]).toBeLessThan(normale[1]);
+    expect(normale[1]).toBeLessThan(confort[1]);
   });
 });
