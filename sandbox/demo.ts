@@ -84,7 +84,12 @@ export function deploiementSandbox(deploiement: ObjetJson, origine: string, jeu?
   return copie;
 }
 
+/** An older file of a pack mod, laid in the demo's game folder: the Mods page has an outdated row to show until Play. */
+export const MOD_PERIME_DEMO = 'create-1.21.1-6.0.5.jar';
+
 export interface OptionsDemo {
+  /** Lays `MOD_PERIME_DEMO` in the data folder's mods folder. */
+  modPerime?: boolean;
   /** Data folder of the run (absolute); default `<dossier>/donnees`. */
   dossierDonnees?: string;
   /** The game server the profile aims at; default 127.0.0.1:25565. */
@@ -144,6 +149,12 @@ export async function preparerDemo(dossier: string, sandboxUrl: string, options:
       modOverrides: {},
     }),
   );
+
+  if (options.modPerime === true) {
+    const mods = join(dossierDonnees, 'minecraft', 'mods');
+    mkdirSync(mods, { recursive: true });
+    ecrireAtomique(join(mods, MOD_PERIME_DEMO), 'ancienne version de démonstration\n');
+  }
 
   const preparee: DemoPreparee = { dossier: racine, catalogue, deploiement, profil, dossierDonnees };
   if (options.ca !== undefined) {

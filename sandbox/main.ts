@@ -65,6 +65,7 @@ async function principal(tout: readonly string[]): Promise<void> {
   if (dossierDemo) {
     const demo = await preparerDemo(dossierDemo, sandbox.url, {
       ca: sandbox.ca,
+      modPerime: true,
       ...deploiement,
       serveur: { ip: serveurJeu.hote, port: serveurJeu.port },
     });

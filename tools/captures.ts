@@ -1,6 +1,6 @@
 // npm run screenshots: drives the launcher against the sandbox in Chromium and writes the main
 // window's pictures into docs/screenshots/, at the design size and at the zoom of a small screen.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -81,6 +81,26 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     scene.sandbox.fautes.effacer();
     await attendre(page, () => page.locator('.toast--success').isVisible());
     await page.waitForTimeout(2600);
+
+    // The pack with something to see: an optional mod switched off, an older file of another.
+    const jar = (nom: string): string => join(scene.noyau.dossierJeu, 'mods', nom);
+    renameSync(jar('create-1.21.1-6.0.6.jar'), jar('create-1.21.1-6.0.5.jar'));
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('switch', { name: 'Distant Horizons' }).click();
+    await attendre(page, () => page.locator('.groupe--alerte').isVisible());
+    await attendre(page, () => page.locator('.groupe--discret').isVisible());
+    await page.evaluate(() => Array.from((globalThis as unknown as DansLaPage).document.querySelectorAll('.toast__fermer')).forEach((b) => b.click()));
+    await page.waitForTimeout(400);
+    await photo('mods');
+    await page.locator('.mods__filtre').fill('sod');
+    await page.waitForTimeout(200);
+    await photo('mods-filtre');
+    await page.locator('.mods__filtre').fill('');
+    renameSync(jar('create-1.21.1-6.0.5.jar'), jar('create-1.21.1-6.0.6.jar'));
+    await page.getByRole('switch', { name: 'Distant Horizons' }).click();
+    await attendre(page, () => page.locator('.groupe--discret').isHidden());
+    await page.getByRole('tab', { name: /Jouer/ }).click();
+    await page.waitForTimeout(300);
 
     scene.releases.definir({ verrou: { message: 'Le royaume se met à jour pour la saison 4. Reviens dans quelques minutes.' } });
     await page.evaluate(() => Array.from((globalThis as unknown as DansLaPage).document.querySelectorAll('.toast__fermer')).forEach((b) => b.click()));

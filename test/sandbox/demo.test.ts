@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import { preparerDemo } from '../../sandbox/demo.js';
+import { MOD_PERIME_DEMO, preparerDemo } from '../../sandbox/demo.js';
+import { analyserDossierMods } from '../../src/mods/etatInstalle.js';
+import type { ModManifest } from '../../src/mods/types.js';
 import { demarrerSandbox } from '../../sandbox/serveur.js';
 import { monterMondeJeu } from '../../sandbox/jeu/monde.js';
 import { monterServicesMicrosoft } from '../../sandbox/comptes/microsoft.js';
@@ -23,6 +25,15 @@ describe('preparerDemo', () => {
       expect(copie.texte).not.toContain(ORIGINE_CDN);
       expect(copie.texte.split(SANDBOX).join(ORIGINE_CDN)).toBe(livres[i]?.texte);
     }
+  });
+
+  it('lays an older file of a pack mod when asked, which the check takes for an outdated Create', async () => {
+    const demo = await preparerDemo(dossierTemporaire(), SANDBOX, { modPerime: true });
+    const mods = join(demo.dossierDonnees, 'minecraft', 'mods');
+    const manifestes = lireManifestes(demo.catalogue).map((c) => JSON.parse(c.texte) as ModManifest);
+    const analyse = analyserDossierMods(readdirSync(mods), manifestes);
+    expect(readdirSync(mods)).toEqual([MOD_PERIME_DEMO]);
+    expect(analyse.perimes.map((m) => m.id)).toEqual(['create']);
   });
 
   it('writes a valid deployment with the maker hosts on the sandbox and the public ones untouched', async () => {

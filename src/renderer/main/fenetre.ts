@@ -55,7 +55,7 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
   const menuCompte = creerMenuCompte();
   // The page states the shell calls too, before the table.
   const journal = creerJournal(coquille);
-  const mods = creerMods(api, coquille);
+  const mods = creerMods({ api, coquille, toasts });
   // The navigation comes with the table, after the page states; the toast's action runs later.
   const ouvrirJournal = (): void => navigation.showPage('journal');
   const jouer = creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur, ouvrirJournal });

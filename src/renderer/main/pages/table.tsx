@@ -68,7 +68,11 @@ export const PAGES: readonly EntreePage[] = [
     label: 'Mods',
     icone: 'branding/ui/icon-mods.svg',
     raccourci: 2,
-    monter: ({ mods }) => ({ Vue: PageMods, bord: () => <BadgeMods mods={mods} /> }),
+    monter: ({ mods }) => ({
+      Vue: ({ visible }) => <PageMods mods={mods} visible={visible} />,
+      bord: () => <BadgeMods mods={mods} />,
+      surAffichage: () => mods.surAffichage(),
+    }),
   },
   {
     page: 'apparence',

@@ -1,14 +1,141 @@
-import { PageAVenir } from '../../composants/PageAVenir.js';
+import { memo } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
 import type { EtatMods } from './etat.js';
+import type { Action, Groupe as DonneesGroupe, LigneMod } from './regles.js';
+import './mods.css';
 
-export function PageMods({ visible }: { visible: boolean }) {
+function ActionLigne({ ligne, action, mods }: { ligne: LigneMod; action: Action; mods: EtatMods }) {
+  if (action.genre === 'interrupteur') {
+    return (
+      <button
+        type="button"
+        role="switch"
+        class="interrupteur"
+        aria-checked={action.actif}
+        aria-label={ligne.nom}
+        title={action.info}
+        disabled={mods.basculesEnCours.value.has(ligne.id)}
+        onClick={() => void mods.basculer(ligne)}
+      >
+        <span class="interrupteur__curseur" aria-hidden="true" />
+      </button>
+    );
+  }
   return (
-    <PageAVenir
-      id="mods"
-      titre="Mods"
-      visible={visible}
-      texte="Le détail du pack de mods arrive dans une prochaine version du launcher. Le bouton Jouer installe déjà tout ce qui manque."
-    />
+    <button type="button" class={action.symbole === '' ? 'verrou verrou--vide' : 'verrou'} disabled title={action.info} aria-label={action.info}>
+      {action.symbole}
+    </button>
+  );
+}
+
+/** Rows stay mounted while the filter runs: a keystroke only hides and shows them. */
+const Ligne = memo(function Ligne({ ligne, mods, cachee }: { ligne: LigneMod; mods: EtatMods; cachee: boolean }) {
+  return (
+    <li class={`mod mod--${ligne.etat}`} data-testid={`mod-${ligne.id}`} hidden={cachee}>
+      <div class="mod__bloc">
+        <span class="mod__nom" title={ligne.infoNom}>
+          {ligne.nom}
+        </span>
+        <span class="mod__meta">
+          {ligne.meta.map((m, i) => (
+            <span key={i} class="mod__morceau" title={m.info}>
+              {m.texte}
+            </span>
+          ))}
+        </span>
+      </div>
+      <span class={`mod__badge mod__badge--${ligne.etat}`} role="img" aria-label={ligne.infoBadge} title={ligne.infoBadge}>
+        {ligne.badge}
+      </span>
+      <ActionLigne ligne={ligne} action={ligne.action} mods={mods} />
+    </li>
+  );
+});
+
+function Groupe({ groupe, visibles, mods }: { groupe: DonneesGroupe; visibles: ReadonlySet<LigneMod> | undefined; mods: EtatMods }) {
+  const ouvert = !mods.replies.value.has(groupe.cle);
+  const id = `groupe-mods-${groupe.cle}`;
+  return (
+    <section class={`groupe groupe--${groupe.ton}`} aria-labelledby={`${id}-tete`} hidden={visibles === undefined}>
+      <h2 class="groupe__titre">
+        <button type="button" class="groupe__tete" id={`${id}-tete`} aria-expanded={ouvert} aria-controls={id} onClick={() => mods.basculerGroupe(groupe.cle)}>
+          <span class={ouvert ? 'groupe__chevron' : 'groupe__chevron groupe__chevron--replie'} aria-hidden="true">
+            ▾
+          </span>
+          <span class="groupe__libelle">{groupe.libelle}</span>
+          <span class="groupe__nombre" data-testid={`nombre-${groupe.cle}`}>
+            {visibles?.size ?? 0}
+          </span>
+        </button>
+      </h2>
+      <ul class="groupe__lignes" id={id} hidden={!ouvert}>
+        {groupe.lignes.map((l) => (
+          <Ligne key={l.id} ligne={l} mods={mods} cachee={visibles?.has(l) !== true} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Liste({ mods }: { mods: EtatMods }) {
+  const vue = mods.vue.value;
+  const visibles = new Map(vue.groupes.map((g) => [g.cle, new Set(g.visibles)]));
+  return (
+    <div class="mods__liste" data-testid="liste-mods">
+      {mods.groupes.value.map((g) => (
+        <Groupe key={g.cle} groupe={g} visibles={visibles.get(g.cle)} mods={mods} />
+      ))}
+      {vue.aucunResultat !== null && (
+        <p class="mods__aucun" role="status">
+          {vue.aucunResultat}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function Erreur({ message, mods }: { message: string; mods: EtatMods }) {
+  return (
+    <div class="mods__erreur" role="alert" data-testid="erreur-mods">
+      <span class="mods__erreur-icone" aria-hidden="true">
+        ⚠
+      </span>
+      <h2 class="mods__erreur-titre">Liste des mods indisponible</h2>
+      <p class="mods__erreur-message">{message}</p>
+      <button type="button" class="bouton" onClick={() => void mods.checkModsStatus()}>
+        Reessayer
+      </button>
+    </div>
+  );
+}
+
+export function PageMods({ mods, visible }: { mods: EtatMods; visible: boolean }) {
+  const champ = useRef<HTMLInputElement>(null);
+  const demande = mods.focusFiltre.value;
+  useEffect(() => {
+    if (visible && demande > 0) champ.current?.focus();
+  }, [demande, visible]);
+  const ecran = mods.ecran.value;
+  return (
+    <section class={`page page--mods mods--${mods.densite.value}`} id="page-mods" role="tabpanel" aria-labelledby="onglet-mods" hidden={!visible}>
+      <h1 class="page__titre">Mods &amp; shaders</h1>
+      <p class="page__sous-titre">Synchronisés depuis le serveur — ils doivent rester identiques pour pouvoir te connecter.</p>
+      <div class="mods__barre">
+        <input
+          ref={champ}
+          type="search"
+          class="mods__filtre"
+          placeholder="Rechercher un mod…"
+          aria-label="Rechercher un mod"
+          value={mods.champ.value}
+          onInput={(e) => mods.applyModsFilter(e.currentTarget.value)}
+        />
+        <span class="mods__compte" data-testid="compte-mods">
+          {mods.compte.value}
+        </span>
+      </div>
+      {ecran.genre === 'erreur' ? <Erreur message={ecran.message} mods={mods} /> : <Liste mods={mods} />}
+    </section>
   );
 }
 
