@@ -2,6 +2,7 @@ import { batch, computed, signal, type ReadonlySignal, type Signal } from '@prea
 import type { CindervaultApi, Density } from '../../../../shared/bridge/index.js';
 import { messageErreur } from '../../../commun/erreurs.js';
 import type { Coquille } from '../../coquille/etat/coquille.js';
+import type { OptionsPage } from '../../coquille/etat/navigation.js';
 import type { Toasts } from '../../coquille/etat/toasts.js';
 import { appliquerFiltre, lireVerification, type CleGroupe, type Groupe, type LigneMod, type ListeFiltree } from './regles.js';
 
@@ -30,7 +31,7 @@ export interface EtatMods {
   applyModsFilter(texte: string): void;
   basculerGroupe(cle: CleGroupe): void;
   basculer(ligne: LigneMod): Promise<void>;
-  surAffichage(): void;
+  surAffichage(options?: OptionsPage): void;
 }
 
 interface Dependances {
@@ -132,8 +133,9 @@ export function creerMods({ api, coquille, toasts }: Dependances): EtatMods {
         avecBascule(ligne.id, false);
       }
     },
-    surAffichage() {
-      focusFiltre.value++;
+    surAffichage(options = {}) {
+      // From the rail the focus stays on its tab, as in any tab list: arrowing on must stay possible.
+      if (options.garderFocus !== true) focusFiltre.value++;
     },
   };
 }
