@@ -16,8 +16,10 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
   const shell = f.compte.shellVisible.value;
   const courante = f.coquille.currentPage.value;
   const showPage = f.navigation.showPage;
+  const densite = f.coquille.density.value;
+  // The look is window-wide: the lists of every page read the density from here.
   return (
-    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'}>
+    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'} data-theme="dark" data-density={densite ?? undefined}>
       <BarreTitre titre={f.environnement.titre} outils={f.outils} />
       <BandeauEnvironnement bandeau={bandeau} />
       <div class="corps">
