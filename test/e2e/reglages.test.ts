@@ -1,16 +1,15 @@
 // The Réglages page in a real Chromium, through the web host, against the sandbox, on a machine of
 // 17 Go: the slider's top, what the core saves from the keyboard alone, and a real purge.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
-import { DH_DIR_NAME } from '../../src/mods/DhCache.js';
+import { planterTerrainLointain } from '../../sandbox/jeu/terrainLointain.js';
 import { defautsAccessibilite } from '../support/axe.js';
 
 const GIB = 2 ** 30;
-const MIB = 2 ** 20;
 
 interface DansLaPage {
   document: { activeElement: { matches(selecteur: string): boolean } | null };
@@ -40,9 +39,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Rég
 
   it('tops the slider at 14 under a ceiling of 15, saves by keyboard alone, and purges the distant terrain', async () => {
     // A cache the last game left: two databases of 1.5 Mo.
-    const cache = join(scene.noyau.dossierJeu, DH_DIR_NAME, '127.0.0.1');
-    mkdirSync(cache, { recursive: true });
-    for (const nom of ['a.sqlite', 'b.sqlite']) writeFileSync(join(cache, nom), Buffer.alloc(1.5 * MIB, 1));
+    planterTerrainLointain(scene.noyau.dossierJeu);
 
     const page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
     await page.goto(scene.adresse);
