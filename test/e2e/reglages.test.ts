@@ -1,6 +1,6 @@
 // The Réglages page in a real Chromium, through the web host, against the sandbox, on a machine of
-// 17 Go: the slider's top, what the core saves from the keyboard alone, and a real purge.
-import { mkdtempSync, rmSync } from 'node:fs';
+// 17 Go: the slider's top, what the core saves from the keyboard alone, a real purge and a refused one.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
 import { planterTerrainLointain } from '../../sandbox/jeu/terrainLointain.js';
 import { defautsAccessibilite } from '../support/axe.js';
+import { monterTmpfs } from '../support/tmpfs.js';
 
 const GIB = 2 ** 30;
 
@@ -79,4 +80,29 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Rég
     expect(await page.getByRole('group', { name: 'Densité' }).getByRole('button', { pressed: true }).textContent()).toBe('Confort');
     await page.close();
   }, 90_000);
+
+  // A running game's databases cannot be removed on Windows; here a busy mount point is what resists.
+  it("gives the button back after a refused purge, with the core's sentence", async (ctx) => {
+    const verrou = join(planterTerrainLointain(scene.noyau.dossierJeu), '..', 'verrou');
+    mkdirSync(verrou, { recursive: true });
+    const monte = monterTmpfs(1024 * 1024, verrou);
+    if (!monte.ok) return ctx.skip(monte.raison);
+    const page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
+    try {
+      writeFileSync(join(verrou, 'DistantHorizons.sqlite'), Buffer.alloc(4096, 1));
+      await page.goto(scene.adresse);
+      await expect.poll(() => page.getByRole('tablist', { name: 'Pages' }).isVisible(), { timeout: 15_000 }).toBe(true);
+      await page.keyboard.press('Control+6');
+      await expect.poll(() => page.getByTestId('taille-cache').textContent()).toBe('3 Mo');
+      const vider = page.getByRole('button', { name: 'Vider' });
+      await vider.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.toast--warn .toast__message').allTextContents()).toEqual(['1 élément(s) verrouillé(s) — le jeu est-il encore ouvert ?']);
+      expect(await vider.isEnabled()).toBe(true);
+      expect(await page.locator('.toast--success').count()).toBe(0);
+    } finally {
+      await page.close();
+      monte.tmpfs.demonter();
+    }
+  });
 });
