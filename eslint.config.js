@@ -16,7 +16,14 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  { files: ['src/renderer/**/*.{ts,tsx}'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // Loaded once, compat rewrites every element's onChange into an input handler, the window over.
+      'no-restricted-imports': ['error', { paths: [{ name: 'preact/compat', message: 'Preact itself: compat changes what onChange means for every input.' }] }],
+    },
+  },
   {
     files: REGLES,
     rules: {

@@ -22,6 +22,7 @@ import { dirname, join, resolve } from 'node:path';
 import { sandboxServerSpki } from './tls.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA } from './jeu/monde.js';
+import { planterTerrainLointain } from './jeu/terrainLointain.js';
 import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, valeur } from './lanceurDemo.js';
 
 async function principal(tout: readonly string[]): Promise<void> {
@@ -71,6 +72,10 @@ async function principal(tout: readonly string[]): Promise<void> {
     });
     const caDemo = demo.ca ?? ca;
     console.log(`[SANDBOX] démo prête dans ${demo.dossier} (données : ${demo.dossierDonnees})`);
+    // The settings page has a size to show and purge; the first launch purges it by itself, the
+    // server having changed the world's height since.
+    planterTerrainLointain(join(demo.dossierDonnees, 'minecraft'), 24, 14.6);
+    console.log('[SANDBOX] terrain lointain Distant Horizons d’une partie précédente : 24 fichiers (Réglages → Vider)');
     const commande = commandeLanceur({
       profil,
       lanceur,

@@ -26,6 +26,8 @@ export interface OptionsScene {
   serveurJeu?: ServeurStatut;
   /** The keyring that holds the vault key; default none (sessions in memory only). */
   trousseau?: Trousseau;
+  /** Installed memory in bytes as the launcher sees it; default this machine's. */
+  memoireInstallee?: () => number;
 }
 
 export interface Scene {
@@ -81,7 +83,7 @@ export async function monterScene(options: OptionsScene): Promise<Scene> {
       erreur: ecrire,
     },
     ecrire,
-    { agent: sandbox.agent },
+    { agent: sandbox.agent, memoireInstallee: options.memoireInstallee },
   );
   if (issue.fin !== 'pret') throw new Error(`démarrage refusé : ${sortie.join('\n')}`);
   const hote = creerHoteWeb({

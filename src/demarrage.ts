@@ -73,6 +73,8 @@ export type IssueDemarrage = { fin: 'sortie'; code: number } | { fin: 'pret'; no
 export interface OptionsDemarrage {
   /** HTTPS agent of every manager's downloads; tests pass one trusting the sandbox's authority. */
   readonly agent?: Agent;
+  /** Installed memory in bytes, which bounds the game's; tests give the machine they need. */
+  readonly memoireInstallee?: () => number;
 }
 
 export function demarrer(
@@ -133,7 +135,7 @@ export function demarrer(
       journal: { info: sortie, warn: environnement.erreur, error: environnement.erreur },
       agent: options.agent,
     });
-    const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur });
+    const config = new ConfigStore(dossierDonnees, { avertir: environnement.erreur, memoireInstallee: options.memoireInstallee });
     const appearance = new AppearanceManager(mods, config, launcher, {
       journal: { info: sortie, warn: environnement.erreur },
       dossierBranding: join(dossierAssets(environnement.dossierApplication), 'branding'),

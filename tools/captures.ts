@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { calculerFenetre } from '../src/config/FenetreAdaptative.js';
 import { monterScene } from '../sandbox/scene.js';
 import { racineDepot } from '../sandbox/demo.js';
+import { planterTerrainLointain } from '../sandbox/jeu/terrainLointain.js';
 
 /** What the page-side callbacks touch; this file is compiled without the DOM's types. */
 interface DansLaPage {
@@ -32,7 +33,10 @@ async function attendre(page: Page, condition: () => Promise<boolean>, limiteMs 
 
 async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
   const dossier = mkdtempSync(join(tmpdir(), 'cindervault-captures-'));
-  const scene = await monterScene({ dossier });
+  // A machine of 16 Go, so the pictures do not depend on the one that takes them.
+  const scene = await monterScene({ dossier, memoireInstallee: () => 16 * 2 ** 30 });
+  // Some distant terrain from an earlier game, for the settings page to measure.
+  planterTerrainLointain(scene.noyau.dossierJeu, 24, 14.6);
   const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const ecrites: string[] = [];
   try {
@@ -71,6 +75,12 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await page.waitForTimeout(200);
     await photo('menu');
     await page.keyboard.press('Escape');
+    // Before Play, whose launch purges the distant terrain that a change of world height made stale.
+    await page.keyboard.press('Control+6');
+    await attendre(page, () => page.getByTestId('taille-cache').evaluate((e) => e.textContent !== '…'));
+    await page.waitForTimeout(300);
+    await photo('reglages');
+    await page.keyboard.press('Control+1');
 
     // Slow mod files give the pack's progress time to be seen.
     scene.sandbox.fautes.definir('/mods/', { delaiMs: 250 });

@@ -26,11 +26,11 @@ function sortieDe(erreur: unknown): string {
   return texte !== '' ? texte : erreur instanceof Error ? erreur.message : String(erreur);
 }
 
-/** Mounts a tmpfs of `taille` bytes on a fresh temporary folder. */
-export function monterTmpfs(taille: number): Montage {
+/** Mounts a tmpfs of `taille` bytes on a fresh temporary folder, or on `sur`, an empty folder that exists. */
+export function monterTmpfs(taille: number, sur?: string): Montage {
   const uid = process.getuid?.();
   if (uid !== 0) return { ok: false, raison: `mounting a tmpfs needs root, this run is uid ${uid ?? 'unknown'}` };
-  const dossier = mkdtempSync(join(tmpdir(), 'cv-tmpfs-'));
+  const dossier = sur ?? mkdtempSync(join(tmpdir(), 'cv-tmpfs-'));
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${taille},mode=0755`, 'tmpfs', dossier], { stdio: 'pipe' });
   } catch (erreur) {

@@ -15,6 +15,7 @@ import { creerJouer, type EtatJouer } from './pages/jouer/etat.js';
 import { creerJournal, type Journal } from './pages/journal/etat.js';
 import { texteNotice } from './pages/journal/regles.js';
 import { creerMods, type EtatMods } from './pages/mods/etat.js';
+import { creerReglages, type EtatReglages } from './pages/reglages/etat.js';
 import { monterPages, type PageAffichee } from './pages/table.js';
 
 /** The main window put together: the shell, the pages of the table, and the start-up sequence. */
@@ -31,6 +32,7 @@ export interface Fenetre {
   readonly jouer: EtatJouer;
   readonly mods: EtatMods;
   readonly journal: Journal;
+  readonly reglages: EtatReglages;
   /** In rail order. */
   readonly pages: readonly PageAffichee[];
   readonly navigation: Navigation;
@@ -61,8 +63,9 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
   const jouer = creerJouer({ api, coquille, progression, toasts, journal, mods, miseAJour, serveur, ouvrirJournal });
   const compte = creerCompte({ api, coquille, progression, toasts, decouperAvatar: options.decouperAvatar, apresSession: () => jouer.relireEtat() });
   const outils = creerOutils({ api, toasts, serveur, mods });
+  const reglages = creerReglages({ api, coquille, toasts, journal, miseAJour });
 
-  const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal });
+  const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal, reglages });
   const navigation = creerNavigation(coquille, pages);
   const clavier = creerClavier({ pages, menuCompte, navigation });
 
@@ -98,9 +101,9 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     await etape('adresse du serveur', () => jouer.chargerAdresse());
     await etape('versions', () => jouer.chargerVersions());
     await etape('nouveautés', () => jouer.chargerNouvelles());
-    await etape('réglages', async () => {
-      coquille.settings.value = await api.getSettings();
-    });
+    await etape('réglages', () => reglages.loadSettings());
+    // Connecting the cache controls asks for its size once; the sign-in does not wait for the measure.
+    void reglages.refreshDhCacheInfo();
     // The skin notice belongs to the step that connects the Personnage page; until that page has
     // content of its own, the account's face is the one thing it changes.
     api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
@@ -122,6 +125,7 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     jouer,
     mods,
     journal,
+    reglages,
     pages,
     navigation,
     clavier,

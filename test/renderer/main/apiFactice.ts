@@ -19,6 +19,7 @@ const PAR_DEFAUT: Reponses = {
   getServerInfo: { ip: 'play.cindervault.example', port: 25565, newsSite: 'https://cindervault.example/nouveautes' },
   getChangelog: { entries: [] },
   getSettings: { maxMemoryGB: 6, minMemoryGB: 2, memoryCeilingGB: 12, totalMemoryGB: 16 },
+  getDhCacheInfo: { exists: false, bytes: 0, files: 0, servers: [], path: '/d/Distant_Horizons_server_data', sizeLabel: '0 Mo', purgedFor: null, currentToken: 't' },
   getAuthStatus: { authenticated: false },
   getLauncherStatus: { installed: true, version: '1.21.1', neoforgeVersion: '21.1.240', javaVersion: '21', neoforgeInstalled: true, javaInstalled: true, javaPath: '/j', gameRunning: false },
   getModList: { mods: [], shaders: [], resourcePacks: [] },

@@ -21,11 +21,11 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['signed out', {}, ['getUpdateInfo', 'getDevProfile', 'getVersionInfo', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getAuthStatus', 'pingServer']],
+    ['signed out', {}, ['getUpdateInfo', 'getDevProfile', 'getVersionInfo', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getDhCacheInfo', 'getAuthStatus', 'pingServer']],
     [
       'signed in, under a development profile',
       { getAuthStatus: CONNECTE, getDevProfile: { actif: true, libelle: 'local', serveur: 'h:1', dossier: '/d' } },
-      ['getUpdateInfo', 'getDevProfile', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getAuthStatus', 'getLauncherStatus', 'getModList', 'checkRequiredMods', 'pingServer'],
+      ['getUpdateInfo', 'getDevProfile', 'getServerInfo', 'getVersionInfo', 'getChangelog', 'getSettings', 'getDhCacheInfo', 'getAuthStatus', 'getLauncherStatus', 'getModList', 'checkRequiredMods', 'pingServer'],
     ],
   ])('runs its steps one after the other, %s', async (_nom, reponses, ordre) => {
     const { f, t } = ouvrir(reponses as never);

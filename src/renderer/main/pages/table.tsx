@@ -14,6 +14,7 @@ import { BadgeJournal, PageJournal } from './journal/PageJournal.js';
 import type { EtatMods } from './mods/etat.js';
 import { BadgeMods, PageMods } from './mods/PageMods.js';
 import { PagePersonnage } from './personnage/PagePersonnage.js';
+import type { EtatReglages } from './reglages/etat.js';
 import { BadgeMiseAJour, PageReglages } from './reglages/PageReglages.js';
 
 /** One id per row of the table below. */
@@ -21,7 +22,7 @@ export type Page = 'jouer' | 'mods' | 'apparence' | 'personnage' | 'journal' | '
 
 /**
  * What every row is given to build its page: the window's shared pieces, and the page states that
- * the shell itself calls (the game status, the mods check, the journal), built before the table.
+ * the shell itself calls (the game status, the mods check, the journal, the settings), built before the table.
  */
 export interface ContextePages {
   api: CindervaultApi;
@@ -33,6 +34,7 @@ export interface ContextePages {
   jouer: EtatJouer;
   mods: EtatMods;
   journal: Journal;
+  reglages: EtatReglages;
 }
 
 /** A page built for one window. */
@@ -105,8 +107,8 @@ export const PAGES: readonly EntreePage[] = [
     label: 'Réglages',
     icone: 'branding/ui/icon-settings.svg',
     raccourci: 6,
-    monter: ({ miseAJour }) => ({
-      Vue: ({ visible }) => <PageReglages version={miseAJour.versionActuelle} visible={visible} />,
+    monter: ({ miseAJour, reglages }) => ({
+      Vue: ({ visible }) => <PageReglages reglages={reglages} visible={visible} />,
       bord: () => (miseAJour.badge.value ? <BadgeMiseAJour /> : null),
     }),
   },

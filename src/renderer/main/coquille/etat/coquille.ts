@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { SettingsReadout } from '../../../../shared/bridge/index.js';
+import type { Density, SettingsReadout } from '../../../../shared/bridge/index.js';
 import type { Page } from '../../pages/table.js';
 
 /** The state every page shares; one instance per window. */
@@ -17,6 +17,8 @@ export interface Coquille {
   readonly gameRunning: Signal<boolean>;
   readonly unreadLogs: Signal<number>;
   readonly settings: Signal<Partial<SettingsReadout>>;
+  /** The window's list density; none until the settings are read. */
+  readonly density: Signal<Density | null>;
 }
 
 export function creerCoquille(): Coquille {
@@ -32,5 +34,6 @@ export function creerCoquille(): Coquille {
     gameRunning: signal(false),
     unreadLogs: signal(0),
     settings: signal<Partial<SettingsReadout>>({}),
+    density: signal<Density | null>(null),
   };
 }

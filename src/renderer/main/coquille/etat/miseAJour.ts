@@ -1,5 +1,6 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import type { ChangelogEntry, CindervaultApi } from '../../../../shared/bridge/index.js';
+import type { MarqueMiseAJour } from '../../pages/reglages/regles.js';
 import type { Coquille } from './coquille.js';
 import type { Toasts } from './toasts.js';
 
@@ -20,6 +21,8 @@ export interface MiseAJour {
   /** The Réglages item's "MAJ" badge. */
   readonly badge: Signal<boolean>;
   readonly versionActuelle: Signal<string>;
+  /** What the Réglages update button shows. */
+  readonly marque: Signal<MarqueMiseAJour>;
   checkForUpdates(annoncer: boolean): Promise<void>;
   ouvrirModalMiseAJour(): Promise<void>;
   installer(): void;
@@ -34,6 +37,7 @@ export function creerMiseAJour(
   const avis = signal<AvisMiseAJour>({ visible: false, version: '', obligatoire: false, corps: { genre: 'chargement' } });
   const badge = signal(false);
   const versionActuelle = signal('…');
+  const marque = signal<MarqueMiseAJour>({ genre: 'inconnue' });
   let versionConnue: string | null = null;
 
   const fenetreMiseAJour = (): void => {
@@ -64,6 +68,7 @@ export function creerMiseAJour(
     avis,
     badge,
     versionActuelle,
+    marque,
     async checkForUpdates(annoncer) {
       try {
         const info = await api.getUpdateInfo();
@@ -75,10 +80,12 @@ export function creerMiseAJour(
         });
         if (!info.updateAvailable) {
           badge.value = false;
+          marque.value = { genre: 'aJour' };
           versionConnue = info.currentVersion;
           return;
         }
         badge.value = true;
+        marque.value = { genre: 'disponible', version: info.latestVersion };
         // Each version is announced once; one that exists at start is never announced.
         if (annoncer && info.latestVersion !== versionConnue) {
           toasts.notify(`La version ${info.latestVersion} vient d’etre publiee.`, {

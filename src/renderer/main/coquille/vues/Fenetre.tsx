@@ -19,8 +19,10 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
   const showPage = f.navigation.showPage;
   // A layer closing over a control that is gone or disabled gives the focus to the page instead.
   const rendreFocus = (): void => f.navigation.focaliserPage();
+  const densite = f.coquille.density.value;
+  // The look is window-wide: the lists of every page read the density from here.
   return (
-    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'}>
+    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'} data-theme="dark" data-density={densite ?? undefined}>
       <BarreTitre titre={f.environnement.titre} outils={f.outils} />
       <BandeauEnvironnement bandeau={bandeau} />
       <div class="corps">

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { EtatMods } from './etat.js';
 import type { Action, Groupe as DonneesGroupe, LigneMod } from './regles.js';
@@ -28,8 +28,29 @@ function ActionLigne({ ligne, action, mods }: { ligne: LigneMod; action: Action;
   );
 }
 
-/** Rows stay mounted while the filter runs: a keystroke only hides and shows them. */
-const Ligne = memo(function Ligne({ ligne, mods, cachee }: { ligne: LigneMod; mods: EtatMods; cachee: boolean }) {
+interface ProprietesLigne {
+  ligne: LigneMod;
+  mods: EtatMods;
+  cachee: boolean;
+}
+
+/**
+ * Rows stay mounted while the filter runs: a keystroke only hides and shows them, and a row whose
+ * props did not change is not rendered again. (Not preact/compat's `memo`: loading compat turns every
+ * `onChange` of the window into an input handler, a slider's included.)
+ */
+class Ligne extends Component<ProprietesLigne> {
+  override shouldComponentUpdate(suivantes: ProprietesLigne): boolean {
+    const p = this.props;
+    return p.ligne !== suivantes.ligne || p.mods !== suivantes.mods || p.cachee !== suivantes.cachee;
+  }
+
+  override render() {
+    return <VueLigne {...this.props} />;
+  }
+}
+
+function VueLigne({ ligne, mods, cachee }: ProprietesLigne) {
   return (
     <li class={`mod mod--${ligne.etat}`} data-testid={`mod-${ligne.id}`} hidden={cachee}>
       <div class="mod__bloc">
@@ -50,7 +71,7 @@ const Ligne = memo(function Ligne({ ligne, mods, cachee }: { ligne: LigneMod; mo
       <ActionLigne ligne={ligne} action={ligne.action} mods={mods} />
     </li>
   );
-});
+}
 
 function Groupe({ groupe, visibles, mods }: { groupe: DonneesGroupe; visibles: ReadonlySet<LigneMod> | undefined; mods: EtatMods }) {
   const ouvert = !mods.replies.value.has(groupe.cle);

@@ -36,7 +36,7 @@ export interface EtatMods {
 
 interface Dependances {
   api: Pick<CindervaultApi, 'getModList' | 'checkRequiredMods' | 'setModEnabled'>;
-  coquille: Pick<Coquille, 'areModsInstalled' | 'settings'>;
+  coquille: Pick<Coquille, 'areModsInstalled' | 'density'>;
   toasts: Pick<Toasts, 'notify'>;
 }
 
@@ -50,7 +50,8 @@ export function creerMods({ api, coquille, toasts }: Dependances): EtatMods {
   const basculesEnCours = signal<ReadonlySet<string>>(new Set());
   const focusFiltre = signal(0);
   const vue = computed(() => appliquerFiltre(groupes.value, champ.value));
-  const densite = computed<Density>(() => coquille.settings.value.density ?? 'default');
+  // The window's density, applied as soon as it is chosen, before the settings are saved.
+  const densite = computed<Density>(() => coquille.density.value ?? 'default');
 
   const avecBascule = (id: string, present: boolean): void => {
     const suivant = new Set(basculesEnCours.value);

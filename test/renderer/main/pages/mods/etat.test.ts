@@ -188,7 +188,7 @@ describe('the filter, the folds and the page', () => {
     mods.surAffichage();
     expect(mods.focusFiltre.value).toBe(2);
     expect(mods.densite.value).toBe('default');
-    coquille.settings.value = { density: 'compact' };
+    coquille.density.value = 'compact';
     expect(mods.densite.value).toBe('compact');
   });
 });
