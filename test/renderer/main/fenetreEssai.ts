@@ -23,8 +23,8 @@ export interface FenetreEssai {
   toasts(): { kind: string; title: string; message: string }[];
 }
 
-/** Registers the fake timers of the file's tests; each test then opens its window. */
-export function fenetresDuFichier(): (reponses?: Parameters<typeof apiFactice>[0]) => FenetreEssai {
+/** Fake timers for every test of the file, and the pages' expected console errors kept quiet. */
+export function horlogesDuFichier(): void {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -33,6 +33,11 @@ export function fenetresDuFichier(): (reponses?: Parameters<typeof apiFactice>[0
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+}
+
+/** Registers the fake timers of the file's tests; each test then opens its window. */
+export function fenetresDuFichier(): (reponses?: Parameters<typeof apiFactice>[0]) => FenetreEssai {
+  horlogesDuFichier();
   return (reponses = {}) => {
     const t = apiFactice(reponses);
     // A face only for the stand-in skin that "decodes".

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { creerCoquille } from '../../../../../src/renderer/main/coquille/etat/coquille.js';
 import { creerToasts } from '../../../../../src/renderer/main/coquille/etat/toasts.js';
 import { creerMods } from '../../../../../src/renderer/main/pages/mods/etat.js';
 import type { LigneMod } from '../../../../../src/renderer/main/pages/mods/regles.js';
 import type { OperationResult } from '../../../../../src/shared/bridge/index.js';
 import { apiFactice } from '../../apiFactice.js';
+import { horlogesDuFichier } from '../../fenetreEssai.js';
 
 const LISTE = {
   mods: [
@@ -38,14 +39,7 @@ const ligne = (m: ReturnType<typeof creerMods>, id: string): LigneMod => {
   return l;
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+horlogesDuFichier();
 
 describe('the mods check', () => {
   it('lists the rows, counts cosmetics and shaders, and sets the shell flag', async () => {
