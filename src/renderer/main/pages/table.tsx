@@ -1,7 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import type { CindervaultApi } from '../../../shared/bridge/index.js';
 import type { Coquille } from '../coquille/etat/coquille.js';
-import type { OptionsPage } from '../coquille/etat/navigation.js';
 import type { MiseAJour } from '../coquille/etat/miseAJour.js';
 import type { Progression } from '../coquille/etat/progression.js';
 import type { Serveur } from '../coquille/etat/serveur.js';
@@ -43,8 +42,8 @@ export interface PageMontee {
   Vue: ComponentType<{ visible: boolean }>;
   /** The rail item's right edge in place of its key hint (null keeps the hint); read as the rail renders. */
   bord?: () => VNode | null;
-  /** Runs each time the page is shown, the page already shown included; the rail asks to keep the focus on its tab. */
-  surAffichage?: (options: OptionsPage) => void;
+  /** Runs each time the page is shown, the page already shown included. */
+  surAffichage?: () => void;
 }
 
 export interface EntreePage {
@@ -74,7 +73,6 @@ export const PAGES: readonly EntreePage[] = [
     monter: ({ mods }) => ({
       Vue: ({ visible }) => <PageMods mods={mods} visible={visible} />,
       bord: () => <BadgeMods mods={mods} />,
-      surAffichage: (options) => mods.surAffichage(options),
     }),
   },
   {

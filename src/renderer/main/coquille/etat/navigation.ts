@@ -26,7 +26,7 @@ export interface Navigation {
 /** Every way to a page goes through here: the rail, the shortcuts, the buttons, the other pages. */
 export function creerNavigation(
   coquille: Pick<Coquille, 'currentPage'>,
-  pages: readonly { page: Page; surAffichage?: (options: OptionsPage) => void }[],
+  pages: readonly { page: Page; surAffichage?: () => void }[],
 ): Navigation {
   const focus = signal<DemandeFocus | null>(null);
   let demande = 0;
@@ -37,7 +37,7 @@ export function creerNavigation(
     focus,
     showPage(page, options = {}) {
       coquille.currentPage.value = page;
-      pages.find((p) => p.page === page)?.surAffichage?.(options);
+      pages.find((p) => p.page === page)?.surAffichage?.();
       // The page's first control, never the body: a keyboard player goes on from where the page starts.
       if (options.garderFocus !== true) focaliser(page, false);
     },

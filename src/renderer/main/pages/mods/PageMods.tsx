@@ -1,5 +1,4 @@
 import { Component } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import type { EtatMods } from './etat.js';
 import type { Action, Groupe as DonneesGroupe, LigneMod } from './regles.js';
 import './mods.css';
@@ -131,11 +130,6 @@ function Erreur({ message, mods }: { message: string; mods: EtatMods }) {
 }
 
 export function PageMods({ mods, visible }: { mods: EtatMods; visible: boolean }) {
-  const champ = useRef<HTMLInputElement>(null);
-  const demande = mods.focusFiltre.value;
-  useEffect(() => {
-    if (visible && demande > 0) champ.current?.focus();
-  }, [demande, visible]);
   const ecran = mods.ecran.value;
   return (
     <section class={`page page--mods mods--${mods.densite.value}`} id="page-mods" role="tabpanel" aria-labelledby="onglet-mods" hidden={!visible}>
@@ -143,7 +137,6 @@ export function PageMods({ mods, visible }: { mods: EtatMods; visible: boolean }
       <p class="page__sous-titre">Synchronisés depuis le serveur — ils doivent rester identiques pour pouvoir te connecter.</p>
       <div class="mods__barre">
         <input
-          ref={champ}
           type="search"
           class="mods__filtre"
           placeholder="Rechercher un mod…"

@@ -2,7 +2,6 @@ import { batch, computed, signal, type ReadonlySignal, type Signal } from '@prea
 import type { CindervaultApi, Density } from '../../../../shared/bridge/index.js';
 import { messageErreur } from '../../../commun/erreurs.js';
 import type { Coquille } from '../../coquille/etat/coquille.js';
-import type { OptionsPage } from '../../coquille/etat/navigation.js';
 import type { Toasts } from '../../coquille/etat/toasts.js';
 import { appliquerFiltre, lireVerification, type CleGroupe, type Groupe, type LigneMod, type ListeFiltree } from './regles.js';
 
@@ -24,14 +23,11 @@ export interface EtatMods {
   /** The ids whose switch waits for its own answer. */
   readonly basculesEnCours: Signal<ReadonlySet<string>>;
   readonly densite: ReadonlySignal<Density>;
-  /** Grows each time the page is shown: the view puts the focus in the field. */
-  readonly focusFiltre: Signal<number>;
   /** Answers false when a request failed; nothing is changed then. */
   checkModsStatus(): Promise<boolean>;
   applyModsFilter(texte: string): void;
   basculerGroupe(cle: CleGroupe): void;
   basculer(ligne: LigneMod): Promise<void>;
-  surAffichage(options?: OptionsPage): void;
 }
 
 interface Dependances {
@@ -48,7 +44,6 @@ export function creerMods({ api, coquille, toasts }: Dependances): EtatMods {
   const champ = signal('');
   const replies = signal<ReadonlySet<CleGroupe>>(new Set());
   const basculesEnCours = signal<ReadonlySet<string>>(new Set());
-  const focusFiltre = signal(0);
   const vue = computed(() => appliquerFiltre(groupes.value, champ.value));
   // The window's density, applied as soon as it is chosen, before the settings are saved.
   const densite = computed<Density>(() => coquille.density.value ?? 'default');
@@ -106,7 +101,6 @@ export function creerMods({ api, coquille, toasts }: Dependances): EtatMods {
     replies,
     basculesEnCours,
     densite,
-    focusFiltre,
     checkModsStatus,
     applyModsFilter,
     basculerGroupe(cle) {
@@ -133,10 +127,6 @@ export function creerMods({ api, coquille, toasts }: Dependances): EtatMods {
       } finally {
         avecBascule(ligne.id, false);
       }
-    },
-    surAffichage(options = {}) {
-      // From the rail the focus stays on its tab, as in any tab list: arrowing on must stay possible.
-      if (options.garderFocus !== true) focusFiltre.value++;
     },
   };
 }

@@ -176,11 +176,8 @@ describe('the filter, the folds and the page', () => {
     expect(mods.vue.value.aucunResultat).toBe('Aucun résultat pour « Zorg »');
   });
 
-  it('asks the view for the focus each time it is shown, and follows the density', () => {
+  it('follows the density', () => {
     const { mods, coquille } = ouvrir();
-    mods.surAffichage();
-    mods.surAffichage();
-    expect(mods.focusFiltre.value).toBe(2);
     expect(mods.densite.value).toBe('default');
     coquille.density.value = 'compact';
     expect(mods.densite.value).toBe('compact');
