@@ -17,8 +17,7 @@ import { preparerDemo } from '../../sandbox/demo.js';
 import { approbationDirecte } from '../../sandbox/scene.js';
 import { HoteFactice } from '../support/hoteFactice.js';
 import { dossierTemporaire } from '../support/dossiers.js';
-import { RACINE_DEPOT } from '../support/processus.js';
-import { processusVisibles } from '../launcher/support.js';
+import { processusVisibles, RACINE_DEPOT } from '../support/processus.js';
 
 /** Sealed in memory: enough for one run, and nothing readable on disk. */
 const memoire: ProtectedStorage = {

@@ -1,6 +1,6 @@
 // A Launcher on a throw-away machine, aimed at the sandbox's game world, with every window
 // notification and diagnostic line recorded.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Launcher } from '../../src/launcher/MinecraftLauncher.js';
@@ -89,30 +89,3 @@ export const AUTORISATION = {
   meta: { type: 'msa' as const, xuid: '2535400000000000' },
 };
 
-/** One process as another local account sees it in /proc: its command line and, when readable, its environment. */
-export interface ProcessusVisible {
-  pid: number;
-  argv: string[];
-  /** Null when the system does not let this account read it (another account's process). */
-  environ: string[] | null;
-}
-
-function lireListe(chemin: string): string[] | null {
-  try {
-    const texte = readFileSync(chemin, 'utf8');
-    return texte === '' ? [] : texte.replace(/\0$/, '').split('\0');
-  } catch {
-    return null;
-  }
-}
-
-/** Every process of the machine (Linux), those that end while being read left out. */
-export function processusVisibles(): ProcessusVisible[] {
-  const vus: ProcessusVisible[] = [];
-  for (const nom of readdirSync('/proc')) {
-    if (!/^\d+$/.test(nom)) continue;
-    const argv = lireListe(`/proc/${nom}/cmdline`);
-    if (argv !== null) vus.push({ pid: Number(nom), argv, environ: lireListe(`/proc/${nom}/environ`) });
-  }
-  return vus;
-}

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, symlinkSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,4 +46,32 @@ export function applicationEmballee(dossier: string): string {
   }
   symlinkSync(join(RACINE_DEPOT, 'node_modules'), join(dossier, 'node_modules'), 'dir');
   return join(dossier, 'bin', 'cindervault.js');
+}
+
+/** One process as another local account sees it in /proc: its command line and, when readable, its environment. */
+export interface ProcessusVisible {
+  pid: number;
+  argv: string[];
+  /** Null when the system does not let this account read it (another account's process). */
+  environ: string[] | null;
+}
+
+function lireListe(chemin: string): string[] | null {
+  try {
+    const texte = readFileSync(chemin, 'utf8');
+    return texte === '' ? [] : texte.replace(/\0$/, '').split('\0');
+  } catch {
+    return null;
+  }
+}
+
+/** Every process of the machine (Linux), those that end while being read left out. */
+export function processusVisibles(): ProcessusVisible[] {
+  const vus: ProcessusVisible[] = [];
+  for (const nom of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nom)) continue;
+    const argv = lireListe(`/proc/${nom}/cmdline`);
+    if (argv !== null) vus.push({ pid: Number(nom), argv, environ: lireListe(`/proc/${nom}/environ`) });
+  }
+  return vus;
 }

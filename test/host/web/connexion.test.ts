@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processusVisibles } from '../../support/processus.js';
 import type { Host } from '../../../src/host/Host.js';
 import {
   ConnexionWeb,
@@ -425,15 +426,7 @@ describe('the sandbox key under the development profile', () => {
 
 /** Processes whose command line names the folder. */
 function processusDans(dossier: string): string[] {
-  return readdirSync('/proc')
-    .filter((nom) => /^\d+$/.test(nom))
-    .flatMap((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes(dossier) ? [pid] : [];
-      } catch {
-        return [];
-      }
-    });
+  return processusVisibles().flatMap(({ pid, argv }) => (argv.some((a) => a.includes(dossier)) ? [String(pid)] : []));
 }
 
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('the sign-in window in a real Chromium', () => {

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { processusVisibles } from '../../support/processus.js';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import type { HostWindow } from '../../../src/host/Host.js';
 import { dossierDesProfils } from '../../../src/host/web/profils.js';
@@ -95,18 +96,9 @@ const PAGES = fileURLToPath(new URL('../../../dist/renderer', import.meta.url));
 
 /** Processes whose command line or environment holds the text. */
 function processusMontrant(texte: string): string[] {
-  return readdirSync('/proc')
-    .filter((nom) => /^\d+$/.test(nom))
-    .flatMap((pid) =>
-      ['cmdline', 'environ'].flatMap((quoi) => {
-        try {
-          return readFileSync(`/proc/${pid}/${quoi}`, 'latin1').includes(texte) ? [`${pid} ${quoi}`] : [];
-        } catch {
-          // Gone meanwhile, or not ours to read.
-          return [];
-        }
-      }),
-    );
+  return processusVisibles().flatMap(({ pid, argv, environ }) =>
+    [['cmdline', argv], ['environ', environ ?? []]].flatMap(([quoi, liste]) => ((liste as string[]).some((a) => a.includes(texte)) ? [`${pid} ${quoi as string}`] : [])),
+  );
 }
 
 describe.runIf(existsSync(CHROMIUM) && process.platform === 'linux')('windows the launcher opens in a real Chromium', () => {
