@@ -82,10 +82,12 @@ function Axe({ section, apparence }: { section: SectionAxe; apparence: EtatAppar
       <ul class="contenus">
         {aucun !== null && (
           <li class={aucun.selectionne ? 'contenu-carte contenu-carte--choisi contenu-carte--aucun' : 'contenu-carte contenu-carte--aucun'} data-testid={`aucun-${axe.id}`}>
+            <div class="apercu" aria-hidden="true">
+              <div class="apercu__cadre apercu__cadre--aucun">
+                <span class="contenu-carte__marque">—</span>
+              </div>
+            </div>
             <button type="button" class="contenu-carte__corps" aria-pressed={aucun.selectionne} {...inactif(occupe)} onClick={() => !occupe && void apparence.choisir(axe, null)}>
-              <span class="contenu-carte__marque" aria-hidden="true">
-                —
-              </span>
               <span class="contenu-carte__nom">Aucun</span>
               <span class="contenu-carte__description">{aucun.description}</span>
             </button>

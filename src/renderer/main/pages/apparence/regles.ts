@@ -71,11 +71,16 @@ export const APERCU_INDISPONIBLE = 'aperçu indisponible';
 
 const MIO = 1_048_576;
 
-/** Nothing for 0 or no size; gigabytes from 1000 Mo on, not 1024, so a size never reads with four digits. */
+/**
+ * Nothing for 0 or no size; gigabytes from 1000 Mo on, not 1024, so a size never reads with four
+ * digits. A file under half a megabyte reads "< 1 Mo": "0 Mo" would say there is nothing to fetch.
+ */
 export function poidsLisible(octets: number | null | undefined): string | null {
   if (typeof octets !== 'number' || !Number.isFinite(octets) || octets <= 0) return null;
   const m = octets / MIO;
-  return m >= 1000 ? `${(m / 1024).toFixed(1)} Go` : `${Math.round(m)} Mo`;
+  if (m >= 1000) return `${(m / 1024).toFixed(1)} Go`;
+  const entier = Math.round(m);
+  return entier === 0 ? '< 1 Mo' : `${entier} Mo`;
 }
 
 /** A fresh copy, never the state's own record: the lists are copied too. */

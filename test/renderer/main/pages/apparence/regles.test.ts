@@ -20,6 +20,7 @@ describe('poidsLisible', () => {
     [999 * 1_048_576, '999 Mo'],
     [1_610_612_736, '1.5 Go'],
     [1_572_864, '2 Mo'],
+    [40 * 1024, '< 1 Mo'],
     [0, null],
     [null, null],
     [undefined, null],
