@@ -61,7 +61,14 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     let ouvrir = (): void => undefined;
     scene.sandbox.fautes.definir('/shaderpacks/', { retenue: new Promise<void>((r) => (ouvrir = r)) });
     const moyen = page.getByTestId('palier-moyen');
-    await moyen.focus();
+    // The focus on show: the page itself while its first state was on its way (Tab then starts at
+    // the first tier), else the first tier.
+    const leger = page.getByTestId('palier-leger');
+    const surPage = () => estActif(page.locator('#page-apparence'));
+    await expect.poll(async () => (await surPage()) || (await estActif(leger))).toBe(true);
+    if (await surPage()) await page.keyboard.press('Tab');
+    expect(await estActif(leger)).toBe(true);
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('calque-apparence-etape').textContent()).toBe('Téléchargement · Complementary Reimagined (1/1)');
     expect(await page.locator('#calque-apparence-titre').textContent()).toBe('Application du prereglage…');

@@ -164,7 +164,9 @@ export function PageApparence({ apparence, visible }: { apparence: EtatApparence
         {amb?.sections.map((s) => <Axe key={s.axe.id} section={s} apparence={apparence} />)}
       </section>
       <Configurations apparence={apparence} />
-      <div class="apparence__pied">
+      {/* Not before the first load: a page shown with nothing in it yet holds the focus itself, and Tab
+          then starts at the first tier instead of this button at the foot. */}
+      <div class="apparence__pied" hidden={apparence.etat.value === null}>
         <button type="button" class="bouton bouton--principal" onClick={() => void apparence.enregistrer()}>
           ★ Enregistrer cette configuration
         </button>
