@@ -111,6 +111,17 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await expect.poll(() => carte.count()).toBe(0);
   });
 
+  it('asks for a card’s picture only once it is scrolled to', async () => {
+    await page.locator('#page-apparence').evaluate((e) => void (e.scrollTop = 0));
+    const freecam = page.getByTestId('contenu-freecam');
+    const demandes = () => page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.includes('/previews/freecam/')).length);
+    expect(await freecam.locator('img').count()).toBe(0);
+    expect(await demandes()).toBe(0);
+    await freecam.scrollIntoViewIfNeeded();
+    await expect.poll(() => freecam.locator('img').evaluate((i) => (i as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+    expect(await demandes()).toBe(1);
+  });
+
   it('leaves no broken picture when a preview fails, and the dots still switch', async () => {
     const bliss = page.getByTestId('contenu-bliss');
     await bliss.scrollIntoViewIfNeeded();
