@@ -27,6 +27,8 @@ export interface Faute {
   octetsFaux?: boolean;
   /** Wait this long before doing anything else. */
   delaiMs?: number;
+  /** Hold the request until this settles (or the sandbox closes): a test opens the valve when it has looked. */
+  retenue?: Promise<unknown>;
   /** Applies to this many requests (a redirect chain counts once), then no more. Default: always. */
   fois?: number;
 }

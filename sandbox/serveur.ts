@@ -215,6 +215,8 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
   let ferme = false;
 
   const pause = (ms: number): Promise<void> => pauses.attendre(ms);
+  let finirRetenues = (): void => undefined;
+  const fermeture = new Promise<void>((r) => (finirRetenues = r));
 
   /** Handlers that read the memory files; any other route gives way to an exact one in definirFichier. */
   const statiques = new WeakSet<Gestionnaire>();
@@ -310,6 +312,7 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
     const faute = fautes.pour(url.pathname, saut === 0);
 
     if (faute?.delaiMs) await pause(faute.delaiMs);
+    if (faute?.retenue) await Promise.race([faute.retenue.catch(() => undefined), fermeture]);
     if (ferme || res.destroyed) return;
     if (faute?.blocage === 'total') return;
 
@@ -386,6 +389,7 @@ export async function demarrerSandbox(options: OptionsSandbox = {}): Promise<San
     async close() {
       ferme = true;
       pauses.finirToutes();
+      finirRetenues();
       await Promise.all(
         [principal, secondaire].map(
           (serveur) =>

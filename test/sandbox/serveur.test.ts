@@ -234,6 +234,25 @@ describe('fault knobs', () => {
     await autre.close();
     expect(await attente).toBeInstanceOf(HttpError);
   });
+
+  it('holds a request until its valve opens, and a held one does not hold up closing', async () => {
+    let ouvrir = (): void => undefined;
+    sandbox.fautes.definir(JAR, { retenue: new Promise<void>((r) => (ouvrir = r)) });
+    let fini = false;
+    const reponse = brut(JAR).finally(() => (fini = true));
+    await vi.waitFor(() => expect(sandbox.requetes).toHaveLength(1));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(fini).toBe(false);
+    ouvrir();
+    expect((await reponse).fin).toBe('complete');
+
+    const autre = await demarrerSandbox();
+    autre.fautes.definir(JAR, { retenue: new Promise(() => undefined) });
+    const attente = requestBytes({ url: `${autre.url}${JAR}`, agent: autre.agent, idleTimeoutMs: 60_000 }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(autre.requetes).toHaveLength(1));
+    await autre.close();
+    expect(await attente).toBeInstanceOf(HttpError);
+  });
 });
 
 describe('byte sources', () => {

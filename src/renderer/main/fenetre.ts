@@ -10,7 +10,9 @@ import { creerOutils, type Outils } from './coquille/etat/outils.js';
 import { creerProgression, type Progression } from './coquille/etat/progression.js';
 import { creerServeur, PERIODE_STATUT_MS, type Serveur } from './coquille/etat/serveur.js';
 import { creerToasts, type Toasts } from './coquille/etat/toasts.js';
+import { creerDemandeTexte, type DemandeTexte } from './composants/demandeTexte.js';
 import { creerClavier, type Clavier } from './palette/etat.js';
+import { creerApparence, type EtatApparence } from './pages/apparence/etat.js';
 import { creerJouer, type EtatJouer } from './pages/jouer/etat.js';
 import { creerJournal, type Journal } from './pages/journal/etat.js';
 import { texteNotice } from './pages/journal/regles.js';
@@ -33,6 +35,10 @@ export interface Fenetre {
   readonly mods: EtatMods;
   readonly journal: Journal;
   readonly reglages: EtatReglages;
+  /** Its overlay is one of the shell's layers. */
+  readonly apparence: EtatApparence;
+  /** The in-window text prompt. */
+  readonly demande: DemandeTexte;
   /** In rail order. */
   readonly pages: readonly PageAffichee[];
   readonly navigation: Navigation;
@@ -64,8 +70,10 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
   const compte = creerCompte({ api, coquille, progression, toasts, decouperAvatar: options.decouperAvatar, apresSession: () => jouer.relireEtat() });
   const outils = creerOutils({ api, toasts, serveur, mods });
   const reglages = creerReglages({ api, coquille, toasts, journal, miseAJour });
+  const demande = creerDemandeTexte();
+  const apparence = creerApparence({ api, toasts, demande });
 
-  const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal, reglages });
+  const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal, reglages, apparence });
   const navigation = creerNavigation(coquille, pages);
   const clavier = creerClavier({ pages, menuCompte, navigation });
 
@@ -104,6 +112,7 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     await etape('réglages', () => reglages.loadSettings());
     // Connecting the cache controls asks for its size once; the sign-in does not wait for the measure.
     void reglages.refreshDhCacheInfo();
+    api.onAppearanceProgress((e) => apparence.surProgression(e));
     // The skin notice belongs to the step that connects the Personnage page; until that page has
     // content of its own, the account's face is the one thing it changes.
     api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
@@ -126,6 +135,8 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     mods,
     journal,
     reglages,
+    apparence,
+    demande,
     pages,
     navigation,
     clavier,

@@ -212,8 +212,8 @@ describe('the focus, by keyboard alone', () => {
     await page.keyboard.press('Control+5');
     await expect.poll(() => estActif(page.getByRole('log', { name: 'Journal Minecraft' }))).toBe(true);
     // A page without a control holds the focus itself.
-    await page.keyboard.press('Control+3');
-    await expect.poll(() => estActif(page.getByRole('tabpanel', { name: 'Apparence' }))).toBe(true);
+    await page.keyboard.press('Control+4');
+    await expect.poll(() => estActif(page.getByRole('tabpanel', { name: 'Personnage' }))).toBe(true);
     await page.keyboard.press('Control+1');
     await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
     // The rail keeps it on its tab, as a tab list does.

@@ -5,6 +5,7 @@ import type { MiseAJour } from '../coquille/etat/miseAJour.js';
 import type { Progression } from '../coquille/etat/progression.js';
 import type { Serveur } from '../coquille/etat/serveur.js';
 import type { Toasts } from '../coquille/etat/toasts.js';
+import type { EtatApparence } from './apparence/etat.js';
 import { PageApparence } from './apparence/PageApparence.js';
 import type { EtatJouer } from './jouer/etat.js';
 import { PageJouer } from './jouer/PageJouer.js';
@@ -34,6 +35,7 @@ export interface ContextePages {
   mods: EtatMods;
   journal: Journal;
   reglages: EtatReglages;
+  apparence: EtatApparence;
 }
 
 /** A page built for one window. */
@@ -80,7 +82,10 @@ export const PAGES: readonly EntreePage[] = [
     label: 'Apparence',
     icone: 'branding/ui/icon-appearance.svg',
     raccourci: 3,
-    monter: () => ({ Vue: PageApparence }),
+    monter: ({ apparence }) => ({
+      Vue: ({ visible }) => <PageApparence apparence={apparence} visible={visible} />,
+      surAffichage: () => void apparence.refreshAppearance(),
+    }),
   },
   {
     page: 'personnage',

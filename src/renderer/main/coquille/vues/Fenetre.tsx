@@ -1,7 +1,9 @@
 import type { Fenetre as LogiqueFenetre } from '../../fenetre.js';
+import { DemandeTexte } from '../../composants/DemandeTexte.js';
 import { AvisMiseAJour } from './AvisMiseAJour.js';
 import { BarreAction } from './BarreAction.js';
 import { BandeauEnvironnement, BarreTitre } from './BarreTitre.js';
+import { CalqueApparence } from './CalqueApparence.js';
 import { CalqueLancement } from './CalqueLancement.js';
 import { Connexion } from './Connexion.js';
 import { Contenu } from './Contenu.js';
@@ -34,6 +36,8 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
         </div>
         <CalqueLancement progression={f.progression} rendreFocus={rendreFocus} />
         <AvisMiseAJour miseAJour={f.miseAJour} rendreFocus={rendreFocus} />
+        <CalqueApparence apparence={f.apparence} rendreFocus={rendreFocus} />
+        <DemandeTexte demande={f.demande} rendreFocus={rendreFocus} />
       </div>
       <PileToasts toasts={f.toasts} />
     </div>
