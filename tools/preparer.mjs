@@ -6,6 +6,8 @@
 //   node tools/preparer.mjs --navigateur   the same; a missing browser is named with its install line
 //   node tools/preparer.mjs --tests        the same, and the system parts the tests drive: installed
 //                                          with apt-get when root on Debian, otherwise refused at once
+//   node tools/preparer.mjs --captures     the same for the screenshots: the browser and a colour emoji
+//                                          face (the Apparence tiers' icons), else they draw as boxes
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -40,11 +42,17 @@ const PIECES_TESTS = [
   },
 ];
 
+const EMOJI = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+const PIECES_CAPTURES = [
+  PIECES_TESTS[0],
+  { nom: 'police emoji en couleur (captures)', paquets: ['fonts-noto-color-emoji'], presente: () => existsSync(EMOJI) },
+];
+
 /** The Chromium-family browsers the web host looks for on PATH (src/host/web/navigateur.ts). */
 const NAVIGATEURS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
 
-function piecesSysteme() {
-  const manquantes = PIECES_TESTS.filter((piece) => !piece.presente());
+function piecesSysteme(pieces) {
+  const manquantes = pieces.filter((piece) => !piece.presente());
   if (manquantes.length === 0) return;
   const paquets = manquantes.flatMap((piece) => piece.paquets);
   const debian = process.getuid?.() === 0 && existsSync('/etc/debian_version') && surPath('apt-get');
@@ -84,7 +92,8 @@ function dependances() {
 }
 
 if (process.platform === 'linux') {
-  if (process.argv.includes('--tests')) piecesSysteme();
+  if (process.argv.includes('--tests')) piecesSysteme(PIECES_TESTS);
+  else if (process.argv.includes('--captures')) piecesSysteme(PIECES_CAPTURES);
   else if (process.argv.includes('--navigateur') && !process.env.CINDERVAULT_BROWSER && !NAVIGATEURS.some(surPath)) {
     dire('aucun navigateur Chromium sur le PATH, le launcher affichera seulement l’adresse de ses pages : apt-get install chromium');
   }

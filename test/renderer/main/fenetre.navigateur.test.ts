@@ -343,7 +343,7 @@ describe('pages and motion', () => {
   it('switches pages with Ctrl+n and the arrows of the rail, one tab selected at a time', async () => {
     const page = await ouvrir({ skin: null });
     await page.keyboard.press('Control+5');
-    expect(await page.getByRole('tabpanel', { name: /Journal/ }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('tabpanel', { name: /Journal/ }).isVisible()).toBe(true);
     await page.getByRole('tab', { name: /Journal/ }).focus();
     await page.keyboard.press('ArrowDown');
     expect(await page.getByRole('tab', { selected: true }).textContent()).toContain('Réglages');
