@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { creerFenetreMiseAJour } from '../../../src/renderer/update/etat.js';
 import type { OperationResult, UpdateInfo } from '../../../src/shared/bridge/index.js';
 import { apiFactice } from '../main/apiFactice.js';
-import { horlogesDuFichier } from '../main/fenetreEssai.js';
-
-horlogesDuFichier();
 
 const INFO: UpdateInfo = {
   currentVersion: '2.62.4',
