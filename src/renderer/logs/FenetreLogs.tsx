@@ -21,7 +21,7 @@ export function FenetreLogs({ etat }: { etat: Etat }) {
           Effacer
         </button>
       </header>
-      <div class="logs__lignes sortie" ref={zone} role="log" aria-label="Lignes du journal" data-testid="lignes">
+      <div class="logs__lignes sortie" ref={zone} tabIndex={0} role="log" aria-label="Lignes du journal" data-testid="lignes">
         {lignes.map((ligne) => (
           <div key={ligne.id} class={['ligne-sortie', classeGenre(ligne.genre)].filter(Boolean).join(' ')}>
             <span class="ligne__heure">[{ligne.heure}]</span> <span class="ligne__message">{ligne.message}</span>

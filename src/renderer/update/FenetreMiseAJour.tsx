@@ -35,7 +35,7 @@ export function FenetreMiseAJour({ etat }: { etat: Etat }) {
           {statut.texte}
         </span>
       </div>
-      <div class="maj__terminal sortie" ref={terminal} role="log" aria-label="Journal de la mise à jour" data-testid="terminal">
+      <div class="maj__terminal sortie" ref={terminal} tabIndex={0} role="log" aria-label="Journal de la mise à jour" data-testid="terminal">
         {lignes.map((ligne, i) => (
           <div key={i} class={ligne.genre === null ? 'ligne-sortie' : `ligne-sortie ligne-sortie--${ligne.genre}`}>
             {ligne.texte === '' ? '\u00a0' : ligne.texte}
