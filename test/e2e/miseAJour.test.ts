@@ -2,7 +2,7 @@
 // Chromium through the web host: announced once at the window's ten-minute check (driven by the
 // page's clock), read in the notice and its fallbacks, downloaded in the update window through a
 // cut transfer and a retry, and an installer changed since refused. Then the logs window.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { defautsAccessibilite } from '../support/axe.js';
 const DIX_MINUTES = 10 * 60_000;
 
 interface DansLaPage {
-  cindervault: { openLogsWindow(): Promise<void> };
+  cindervault: { openLogsWindow(): Promise<void>; openUpdateWindow(): Promise<void> };
   document: { querySelector(s: string): { querySelectorAll(s: string): ArrayLike<unknown> } | null };
   getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
 }
@@ -193,5 +193,33 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
     expect(await lignes.count()).toBe(0);
     await logs.close();
     await page.close();
+  }, 60_000);
+
+  // Last: the launcher ends once the installer is handed over.
+  it('hands the verified installer to the system, then ends', async () => {
+    const outils = join(dossier, 'outils');
+    const remis = join(dossier, 'remis.txt');
+    mkdirSync(outils, { recursive: true });
+    writeFileSync(join(outils, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${remis}'\n`);
+    chmodSync(join(outils, 'xdg-open'), 0o755);
+    const chemin = process.env.PATH;
+    process.env.PATH = `${outils}:${chemin ?? ''}`;
+    try {
+      const page = await navigateur.newPage();
+      await page.goto(scene.adresse);
+      const deja = lignesDe(scene, 'update');
+      await page.evaluate(() => (globalThis as unknown as DansLaPage).cindervault.openUpdateWindow());
+      const maj = await navigateur.newPage({ viewport: { width: 700, height: 500 } });
+      await maj.goto(await adresseFenetre(scene, 'update', deja));
+      await maj.getByRole('button', { name: 'Télécharger la mise à jour' }).click();
+      await expect.poll(() => maj.getByTestId('statut').textContent()).toBe('Terminé');
+      await maj.getByRole('button', { name: 'Installer et relancer' }).click();
+      await expect.poll(() => (existsSync(remis) ? readFileSync(remis, 'utf8') : '')).toBe(`${join(dossier, 'Downloads', 'MinecraftTarvoLauncher-Setup.exe')}\n`);
+      expect(await maj.getByTestId('terminal').textContent()).not.toContain('[ERREUR]');
+      // One second later the launcher is gone: its pages' server answers no more.
+      await expect.poll(() => fetch(new URL('/main.html', scene.adresse)).then(() => 'ouvert', () => 'fermé')).toBe('fermé');
+    } finally {
+      process.env.PATH = chemin;
+    }
   }, 60_000);
 });
