@@ -108,7 +108,8 @@ async function principal(tout: readonly string[]): Promise<void> {
     // The release folder on disk: what is published there is what the launcher reads next.
     const dossierReleases = join(demo.dossier, 'releases');
     releases.graver(dossierReleases);
-    releases.definir({ dossier: dossierReleases });
+    // A download slow enough for its progress to be watched (about five seconds).
+    releases.definir({ dossier: dossierReleases, pasInstalleur: { octets: 8192, ms: 150 } });
     const installeurDemo = join(demo.dossier, 'installeur-demo.exe');
     writeFileSync(installeurDemo, Buffer.concat([releases.installeur().octets, Buffer.from(`\nversion suivante de la démo\n`)]));
     const prochaine = versionSuivante(String(releases.manifeste().version));

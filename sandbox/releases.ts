@@ -60,6 +60,11 @@ export interface OptionsReleases {
   maintenant?: () => number;
   /** A release folder on disk whose files answer first (latest.json, changelog.json, installers). */
   dossier?: string;
+  /**
+   * Installers go out `octets` at a time every `ms`, so a download's progress can be watched; the
+   * sandbox's body knobs (`coupure`, `octetsFaux`) and ranges do not apply to them then.
+   */
+  pasInstalleur?: { octets: number; ms: number };
 }
 
 export interface ServiceReleases {
@@ -103,6 +108,18 @@ function attendre(ms: number, res: ServerResponse): Promise<void> {
     const minuterie = setTimeout(fin, ms);
     res.once('close', fin);
   });
+}
+
+/** The whole file in steps, with its length announced; stops when the client leaves. */
+async function envoyerParPas(res: ServerResponse, octets: Buffer, pas: { octets: number; ms: number }): Promise<undefined> {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(octets.length) });
+  const taille = Math.max(1, Math.floor(pas.octets));
+  for (let debut = 0; debut < octets.length && !res.destroyed; debut += taille) {
+    if (debut > 0) await attendre(pas.ms, res);
+    res.write(octets.subarray(debut, debut + taille));
+  }
+  res.end();
+  return undefined;
 }
 
 export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}): ServiceReleases {
@@ -174,6 +191,7 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
         if (reglages.lenteurMs) await attendre(reglages.lenteurMs, res);
         return { entetes: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' }, corps: readFileSync(publie, 'utf8') };
       }
+      if (reglages.pasInstalleur) return envoyerParPas(res, readFileSync(publie), reglages.pasInstalleur);
       return { entetes: { 'content-type': 'application/octet-stream' }, corps: readFileSync(publie), plages: true };
     }
     if (fichier === 'latest.json' || fichier === 'changelog.json') {
@@ -187,6 +205,7 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
       }
       return json(manifeste());
     }
+    if (fichier === NOM_INSTALLEUR && reglages.pasInstalleur) return envoyerParPas(res, installeur().octets, reglages.pasInstalleur);
     if (fichier === NOM_INSTALLEUR) return { entetes: { 'content-type': 'application/octet-stream' }, corps: installeur().octets, plages: true };
     return { statut: 404, entetes: { 'content-type': 'text/plain; charset=utf-8' }, corps: `Introuvable : ${url.pathname}\n` };
   };
