@@ -91,5 +91,8 @@ describe('the update window', () => {
     expect(textes().slice(-2)).toEqual(["[CMD] Lancement de l'installeur...", '[ERREUR] Installeur refusé: Intégrité invalide']);
     expect(f.installer.value).toEqual({ visible: true, actif: true });
     expect(t.appels).not.toContain('closeWindow');
+    // "Fermer" and "×" close this window only.
+    f.fermer();
+    expect(t.appels.at(-1)).toBe('closeWindow');
   });
 });
