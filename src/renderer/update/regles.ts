@@ -72,7 +72,8 @@ export function ouverture(info: UpdateInfo): Ouverture {
     return { lignes, statut: { texte: 'À jour', style: 'succes' }, version, adresse, bouton: { libelle: 'Déjà à jour', actif: false, visible: true } };
   }
   lignes.push(
-    { texte: `[INFO] Dernière version : ${info.latestVersion} (${info.date ?? ''})`, genre: 'success' },
+    // A manifest without a date shows none rather than empty brackets.
+    { texte: `[INFO] Dernière version : ${info.latestVersion}${info.date ? ` (${info.date})` : ''}`, genre: 'success' },
     { texte: `[INFO] Changelog : ${info.changelog ?? ''}`, genre: 'info' },
     { texte: `[INFO] Fichier : ${info.filename ?? ''}`, genre: 'info' },
     { texte: `[INFO] URL : ${adresse}`, genre: 'info' },

@@ -43,6 +43,7 @@ describe('the update window rules', () => {
       ['[INFO] Cliquez sur "Télécharger la mise à jour" pour commencer.', 'info'],
     ]);
     expect(o).toMatchObject({ statut: { texte: 'Mise à jour disponible', style: 'telechargement' }, version: 'v2.62.4 → v2.63.0', bouton: null });
+    expect(ouverture({ ...BASE, date: null }).lignes[2]?.texte).toBe('[INFO] Dernière version : 2.63.0');
   });
 
   it.each([
