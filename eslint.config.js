@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 /** The pages' pure rules: plain functions over plain data, tested alone without signals, views or a DOM. */
-const REGLES = ['src/renderer/**/regles.{ts,tsx}', 'src/renderer/**/regles/**/*.{ts,tsx}'];
+const REGLES = ['src/renderer/**/regles.{ts,tsx}', 'src/renderer/**/regles/**/*.{ts,tsx}', 'src/renderer/logs/journal.ts'];
 const PURES = 'Rules stay plain functions of plain values:';
 const GLOBALES_DU_DOM = [
   'window', 'self', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB',

@@ -30,7 +30,7 @@ function port(texte: string | undefined, nom: string): number {
 }
 
 /** What only a production launcher heeds: the published release and the server's mod version. */
-const DRAPEAUX_PRODUCTION = ['--verrou-release', '--version-publiee=', '--pack-publie=', '--version-serveur='] as const;
+const DRAPEAUX_PRODUCTION = ['--verrou-release', '--version-publiee=', '--pack-publie=', '--version-serveur=', '--publier-dans='] as const;
 
 export type ProfilDemo = 'developpement' | 'production';
 
@@ -49,6 +49,21 @@ export function reglagesReleases(args: readonly string[], maintenant = new Date(
     packRevision,
     verrou: args.includes('--verrou-release') ? { depuis: maintenant.toISOString() } : null,
   };
+}
+
+/** The version after `version` as the demo publishes it: one more on its third number. */
+export function versionSuivante(version: string): string {
+  const [majeure = '0', mineure = '0', correctif = '0'] = version.split('.');
+  return `${Number(majeure) || 0}.${Number(mineure) || 0}.${(Number.parseInt(correctif, 10) || 0) + 1}`;
+}
+
+/** `--publier-dans=<secondes>`: how long after its start the demo publishes a release, in ms; null without the flag. */
+export function delaiPublication(args: readonly string[]): number | null {
+  const texte = valeur(args, '--publier-dans=');
+  if (texte === undefined) return null;
+  const secondes = Number(texte);
+  if (texte === '' || !Number.isFinite(secondes) || secondes < 0) throw new Error(`--publier-dans invalide : ${texte} (un nombre de secondes)`);
+  return secondes * 1000;
 }
 
 export interface MondeDemo extends Monde {

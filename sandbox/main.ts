@@ -2,6 +2,7 @@
 //   node dist/outils/sandbox/main.js [--port=<n>] [--port-secondaire=<n>] [--port-jeu=<n>] [--ca=<fichier>]
 //        [--demo[=<dossier>]] [--lancer] [--faute=<chemin>@<réglage>[,…]]… [--approbation-automatique]
 //        [--version-publiee=<x.y.z>] [--pack-publie=<x.y.z>] [--verrou-release] [--version-serveur=<x.y.z>]
+//        [--publier-dans=<secondes>]
 //        [-- <arguments du launcher>]
 // --demo prepares a working directory aimed at the sandbox (a fresh temporary one without a value);
 // --lancer then runs the launcher in it with --dev, and stops the sandbox when the launcher exits;
@@ -15,15 +16,19 @@
 // The game server's status (sandbox/ping.ts) answers on its own port (--port-jeu, a free one by
 // default; --version-serveur=<x.y.z> has it announce another server-mod version); the launcher's
 // target server is aimed there.
+// The demo's release folder is a folder on disk (<demo>/releases) that npm run release:publier can
+// publish into while the launcher runs; --publier-dans=<secondes> has the demo publish the next
+// version itself after that long (the window announces it at its next ten-minute check).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { sandboxServerSpki } from './tls.js';
 import { preparerDemo, racineDepot } from './demo.js';
 import { ENV_FAUX_JAVA } from './jeu/monde.js';
 import { planterTerrainLointain } from './jeu/terrainLointain.js';
-import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, valeur } from './lanceurDemo.js';
+import { commandeLanceur, delaiPublication, demarrerMondeDemo, poserAutoriteNss, profilDemo, valeur, versionSuivante } from './lanceurDemo.js';
+import { publierRelease } from '../tools/publier-release.js';
 
 async function principal(tout: readonly string[]): Promise<void> {
   const separateur = tout.indexOf('--');
@@ -100,9 +105,49 @@ async function principal(tout: readonly string[]): Promise<void> {
           : `[SANDBOX] connexion Microsoft impossible : ${{ 'sans-certutil': 'certutil introuvable (apt-get install libnss3-tools)', echec: 'certutil a échoué', 'hors-linux': 'hors de Linux, le navigateur suit le magasin du système' }[magasin]}, le navigateur refusera le certificat de la sandbox ; les refus qui attendent Jouer demandent une session`,
       );
     }
+    // The release folder on disk: what is published there is what the launcher reads next.
+    const dossierReleases = join(demo.dossier, 'releases');
+    releases.graver(dossierReleases);
+    // A download slow enough for its progress to be watched (about five seconds).
+    releases.definir({ dossier: dossierReleases, pasInstalleur: { octets: 8192, ms: 150 } });
+    const installeurDemo = join(demo.dossier, 'installeur-demo.exe');
+    writeFileSync(installeurDemo, Buffer.concat([releases.installeur().octets, Buffer.from(`\nversion suivante de la démo\n`)]));
+    const prochaine = versionSuivante(String(releases.manifeste().version));
+    console.log(`[SANDBOX] dossier de publication : ${dossierReleases}`);
+    if (profil === 'developpement') console.log('[SANDBOX] le profil de développement ne propose jamais de mise à jour : --publier-dans=<secondes> lance un launcher de production');
+    console.log(
+      `[SANDBOX] pour publier : npm run release:publier -- ${installeurDemo} --version ${prochaine} --dossier ${dossierReleases} --adresse ${releases.racine} --resume "Cindervault ${prochaine} : la démo se met à jour."`,
+    );
+    const delai = delaiPublication(args);
+    if (delai !== null) {
+      setTimeout(() => {
+        publierRelease({
+          installeur: installeurDemo,
+          version: prochaine,
+          dossier: dossierReleases,
+          adresse: releases.racine,
+          resume: `Cindervault ${prochaine} : la démo se met à jour.`,
+          changements: ['Publiée pendant que le launcher tourne.', 'Annoncée une seule fois, téléchargée, vérifiée puis remise à l’installeur.'],
+        }).then(
+          (p) => console.log(`[SANDBOX] version ${String(p.manifeste.version)} publiée (annoncée à la prochaine vérification du launcher, toutes les 10 minutes)`),
+          (erreur: unknown) => console.log(`[SANDBOX] publication impossible : ${erreur instanceof Error ? erreur.message : String(erreur)}`),
+        );
+      }, delai).unref();
+      console.log(`[SANDBOX] publication de la ${prochaine} dans ${delai / 1000} s`);
+    }
+    // The hand-over: a stand-in opener records the installer the launcher hands to the system.
+    const remis = join(demo.dossier, 'installeur-remis.txt');
+    if (commande.maison !== undefined && process.platform === 'linux') {
+      const outils = join(commande.maison, 'outils');
+      mkdirSync(outils, { recursive: true });
+      writeFileSync(join(outils, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${remis.replaceAll("'", "'\\''")}'\n`);
+      chmodSync(join(outils, 'xdg-open'), 0o755);
+      commande.env.PATH = `${outils}:${commande.env.PATH ?? ''}`;
+    }
     if (args.includes('--lancer')) {
       const enfant = spawn(process.execPath, commande.args, { cwd: demo.dossier, env: commande.env, stdio: 'inherit' });
       enfant.on('exit', (code, signal) => {
+        if (existsSync(remis)) console.log(`[SANDBOX] installeur remis au système : ${readFileSync(remis, 'utf8').trim()}`);
         console.log(`[SANDBOX] le launcher s'est arrêté (${signal ?? `code ${code ?? 0}`}) ; arrêt de la sandbox`);
         void fermer().finally(() => process.exit(code ?? 0));
       });

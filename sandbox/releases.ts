@@ -1,9 +1,11 @@
 // The maker's release folder on the sandbox, under /releases/ (where the demo maps the CDN's
 // /releases): the manifest latest.json, the published release notes changelog.json, and an
 // installer whose digest the manifest publishes. Knobs: the published version and pack revision,
-// the release lock, a broken manifest, a slow answer.
+// the release lock, a broken manifest, a slow answer. With `dossier`, a file of that folder (what
+// `npm run release:publier` writes) answers in place of the knobs' own, so a release published
+// while a launcher runs is what it reads next.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { octetsGraines } from './contenu/graine.js';
@@ -56,6 +58,13 @@ export interface OptionsReleases {
   sha256?: string | null;
   /** The service's clock (default Date.now, read at each request). */
   maintenant?: () => number;
+  /** A release folder on disk whose files answer first (latest.json, changelog.json, installers). */
+  dossier?: string;
+  /**
+   * Installers go out `octets` at a time every `ms`, so a download's progress can be watched; the
+   * sandbox's body knobs (`coupure`, `octetsFaux`) and ranges do not apply to them then.
+   */
+  pasInstalleur?: { octets: number; ms: number };
 }
 
 export interface ServiceReleases {
@@ -69,6 +78,8 @@ export interface ServiceReleases {
   manifeste(): Record<string, unknown>;
   /** The installer served, with its real digest. */
   installeur(): { nom: string; url: string; octets: Buffer; sha256: string };
+  /** Writes what the knobs answer now into `dossier` as files (a folder to publish over). */
+  graver(dossier: string): void;
   /** Path and query of every request to the folder, in order. */
   recus: string[];
   /** Removes the routes. */
@@ -97,6 +108,18 @@ function attendre(ms: number, res: ServerResponse): Promise<void> {
     const minuterie = setTimeout(fin, ms);
     res.once('close', fin);
   });
+}
+
+/** The whole file in steps, with its length announced; stops when the client leaves. */
+async function envoyerParPas(res: ServerResponse, octets: Buffer, pas: { octets: number; ms: number }): Promise<undefined> {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(octets.length) });
+  const taille = Math.max(1, Math.floor(pas.octets));
+  for (let debut = 0; debut < octets.length && !res.destroyed; debut += taille) {
+    if (debut > 0) await attendre(pas.ms, res);
+    res.write(octets.subarray(debut, debut + taille));
+  }
+  res.end();
+  return undefined;
 }
 
 export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}): ServiceReleases {
@@ -152,9 +175,25 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
     return version === livree.version ? livree.notes : [publiee, ...anciennes];
   };
 
+  /** A plain file name of the folder on disk, when there is one; never a path out of it. */
+  const surDisque = (fichier: string): string | null => {
+    if (reglages.dossier === undefined || !/^[\w][\w.-]*$/.test(fichier)) return null;
+    const chemin = join(reglages.dossier, fichier);
+    return existsSync(chemin) && statSync(chemin).isFile() ? chemin : null;
+  };
+
   const gestionnaire: Gestionnaire = async (_req, { url, res }) => {
     recus.push(`${url.pathname}${url.search}`);
     const fichier = url.pathname.slice(PREFIXE_RELEASES.length + 1);
+    const publie = surDisque(fichier);
+    if (publie !== null) {
+      if (fichier.endsWith('.json')) {
+        if (reglages.lenteurMs) await attendre(reglages.lenteurMs, res);
+        return { entetes: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' }, corps: readFileSync(publie, 'utf8') };
+      }
+      if (reglages.pasInstalleur) return envoyerParPas(res, readFileSync(publie), reglages.pasInstalleur);
+      return { entetes: { 'content-type': 'application/octet-stream' }, corps: readFileSync(publie), plages: true };
+    }
     if (fichier === 'latest.json' || fichier === 'changelog.json') {
       if (reglages.lenteurMs) await attendre(reglages.lenteurMs, res);
       const brut = fichier === 'changelog.json' ? reglages.texteNotes : reglages.texteManifeste;
@@ -166,6 +205,7 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
       }
       return json(manifeste());
     }
+    if (fichier === NOM_INSTALLEUR && reglages.pasInstalleur) return envoyerParPas(res, installeur().octets, reglages.pasInstalleur);
     if (fichier === NOM_INSTALLEUR) return { entetes: { 'content-type': 'application/octet-stream' }, corps: installeur().octets, plages: true };
     return { statut: 404, entetes: { 'content-type': 'text/plain; charset=utf-8' }, corps: `Introuvable : ${url.pathname}\n` };
   };
@@ -181,6 +221,12 @@ export function monterReleases(sandbox: Sandbox, options: OptionsReleases = {}):
     },
     manifeste,
     installeur,
+    graver(dossier) {
+      mkdirSync(dossier, { recursive: true });
+      writeFileSync(join(dossier, 'latest.json'), `${JSON.stringify(manifeste(), null, 2)}\n`);
+      writeFileSync(join(dossier, 'changelog.json'), `${JSON.stringify({ entries: notes() }, null, 2)}\n`);
+      writeFileSync(join(dossier, NOM_INSTALLEUR), installeur().octets);
+    },
     recus,
     demonter() {
       sandbox.routes.retirer(`${PREFIXE_RELEASES}/`);

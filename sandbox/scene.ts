@@ -12,7 +12,7 @@ import type { FenetreConnexion, Host } from '../src/host/Host.js';
 import { requestBytes } from '../src/net/http.js';
 import { demarrerSandbox, type Sandbox } from './serveur.js';
 import { demarrerServeurStatut, type ServeurStatut } from './ping.js';
-import type { ServiceReleases } from './releases.js';
+import type { OptionsReleases, ServiceReleases } from './releases.js';
 import { monterMonde, VERSION_MOD_DEMO } from './monde.js';
 import { preparerDemo, racineDepot } from './demo.js';
 
@@ -28,6 +28,8 @@ export interface OptionsScene {
   trousseau?: Trousseau;
   /** Installed memory in bytes as the launcher sees it; default this machine's. */
   memoireInstallee?: () => number;
+  /** The release folder's knobs at start (a `dossier` to publish into, for one). */
+  releases?: OptionsReleases;
 }
 
 export interface Scene {
@@ -68,7 +70,7 @@ export async function monterScene(options: OptionsScene): Promise<Scene> {
   const proprio = options.sandbox === undefined;
   const sandbox = options.sandbox ?? (await demarrerSandbox());
   const serveurJeu = options.serveurJeu ?? (await demarrerServeurStatut({ versionMod: VERSION_MOD_DEMO }));
-  const { releases, deploiement } = await monterMonde(sandbox, { approbationAutomatique: true });
+  const { releases, deploiement } = await monterMonde(sandbox, { approbationAutomatique: true, releases: options.releases });
   await preparerDemo(options.dossier, sandbox.url, { ca: sandbox.ca, ...deploiement, serveur: { ip: '127.0.0.1', port: serveurJeu.port } });
 
   const sortie: string[] = [];

@@ -9,6 +9,7 @@ import { monterScene } from '../sandbox/scene.js';
 import { racineDepot } from '../sandbox/demo.js';
 import { planterTerrainLointain } from '../sandbox/jeu/terrainLointain.js';
 import { capturerApparence } from './captures/apparence.js';
+import { capturerMiseAJour } from './captures/miseAJour.js';
 
 /** What the page-side callbacks touch; this file is compiled without the DOM's types. */
 interface DansLaPage {
@@ -44,15 +45,15 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     const fenetre = calculerFenetre(1536, 1024, taille.zone);
     const page = await navigateur.newPage({ viewport: { width: fenetre.width, height: fenetre.height } });
     await page.goto(fenetre.zoomFactor === 1 ? scene.adresse : `${scene.adresse}&zoom=${fenetre.zoomFactor}`);
-    const photo = async (nom: string): Promise<void> => {
+    const photo = async (nom: string, cible: Page = page): Promise<void> => {
       // Fonts and pictures first: a capture never shows a fallback face or a missing image.
-      await page.evaluate(async () => {
+      await cible.evaluate(async () => {
         const { document } = (globalThis as unknown as DansLaPage);
         await document.fonts.ready;
         await Promise.all(Array.from(document.images).map((i) => (i.complete ? null : i.decode().catch(() => null))));
       });
       const chemin = join(SORTIE, `${nom}-${taille.nom}.png`);
-      await page.screenshot({ path: chemin });
+      await cible.screenshot({ path: chemin });
       ecrites.push(chemin);
     };
 
@@ -127,6 +128,7 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await page.waitForTimeout(400);
     await photo('journal');
     await capturerApparence(page, scene, photo);
+    await capturerMiseAJour(page, scene, photo);
     return ecrites;
   } finally {
     await navigateur.close();

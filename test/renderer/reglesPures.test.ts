@@ -34,7 +34,13 @@ describe('pure rules modules', () => {
     expect(messages[0]).toContain(raison);
   });
 
-  it.each(['src/renderer/main/pages/essai/regles.ts', 'src/renderer/main/coquille/regles/essai.ts', 'src/renderer/main/palette/regles.ts'])(
+  it.each([
+    'src/renderer/main/pages/essai/regles.ts',
+    'src/renderer/main/coquille/regles/essai.ts',
+    'src/renderer/main/palette/regles.ts',
+    'src/renderer/update/regles.ts',
+    'src/renderer/logs/journal.ts',
+  ])(
     'holds at %s',
     async (chemin) => {
       expect(await refus(chemin, 'export const titre = (): string => document.title;')).toHaveLength(1);

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { commandeLanceur, demarrerMondeDemo, poserAutoriteNss, profilDemo, reglagesReleases } from '../../sandbox/lanceurDemo.js';
+import { commandeLanceur, delaiPublication, demarrerMondeDemo, poserAutoriteNss, profilDemo, reglagesReleases, versionSuivante } from '../../sandbox/lanceurDemo.js';
 import { preparerDemo } from '../../sandbox/demo.js';
 import { sandboxServerSpki } from '../../sandbox/tls.js';
 import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
@@ -23,9 +23,16 @@ describe('the demo profile from the flags', () => {
     { args: ['--version-publiee=99.0.0'], profil: 'production' },
     { args: ['--pack-publie=99.0.0'], profil: 'production' },
     { args: ['--version-serveur=0.0.1'], profil: 'production' },
+    { args: ['--publier-dans=30'], profil: 'production' },
     { args: ['--verrou-releasex'], profil: 'developpement' },
   ])('$args: $profil', ({ args, profil }) => {
     expect(profilDemo(args)).toBe(profil);
+  });
+
+  it('publishes the next version after the seconds asked', () => {
+    expect([versionSuivante('2.62.4'), versionSuivante('2.62'), versionSuivante('2.62.9-beta')]).toEqual(['2.62.5', '2.62.1', '2.62.10']);
+    expect([delaiPublication([]), delaiPublication(['--publier-dans=570']), delaiPublication(['--publier-dans=0.5'])]).toEqual([null, 570_000, 500]);
+    expect(() => delaiPublication(['--publier-dans=bientôt'])).toThrow('--publier-dans invalide : bientôt (un nombre de secondes)');
   });
 
   it('publishes a pack revision given alone as the version too', () => {

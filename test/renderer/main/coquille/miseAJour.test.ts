@@ -28,3 +28,56 @@ describe('the update watch and notice', () => {
     expect(f.miseAJour.avis.value.visible).toBe(false);
   });
 });
+
+describe('the update check asked now and the notice\u2019s body', () => {
+  const DISPO = { currentVersion: '2.62.4', latestVersion: '2.63.0', updateAvailable: true, updateMandatory: false, changelog: 'Le résumé du manifeste' } as never;
+  const annonces = (toasts: () => { title: string; message: string }[]): string[] => toasts().filter((x) => x.title === 'Mise a jour disponible').map((x) => x.message);
+
+  it('announces from the palette only a version not announced before', async () => {
+    const { f, t, toasts } = ouvrir({ getUpdateInfo: DISPO });
+    await f.demarrer();
+    // Known at start: shown by the button and the badge, never announced.
+    await f.miseAJour.verifierMaintenant();
+    expect(annonces(toasts)).toEqual([]);
+    expect(f.reglages.boutonMiseAJour.value).toEqual({ label: 'Installer la 2.63.0', principal: true, actif: true });
+    t.repondre({ getUpdateInfo: { ...(DISPO as object), latestVersion: '2.64.0' } as never });
+    await f.miseAJour.verifierMaintenant();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    // Withdrawn, then published again: still not news.
+    t.repondre({ getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false } as never });
+    await f.miseAJour.verifierMaintenant();
+    expect(f.miseAJour.badge.value).toBe(false);
+    expect(f.reglages.boutonMiseAJour.value).toEqual({ label: 'A jour', principal: false, actif: false });
+    t.repondre({ getUpdateInfo: { ...(DISPO as object), latestVersion: '2.64.0' } as never });
+    await f.miseAJour.verifierMaintenant();
+    expect(annonces(toasts)).toEqual(['La version 2.64.0 vient d’etre publiee.']);
+  });
+
+  it('says nothing and changes nothing when the manifest is unreachable', async () => {
+    const { f, t, toasts } = ouvrir({ getUpdateInfo: DISPO });
+    await f.demarrer();
+    t.repondre({ getUpdateInfo: { currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false, error: 'HTTP 503' } as never });
+    await f.miseAJour.verifierMaintenant();
+    expect(f.miseAJour.badge.value).toBe(true);
+    expect(annonces(toasts)).toEqual([]);
+  });
+
+  const entree = { version: '2.63.0', date: '2027-01-03', description: 'Saison 4', changes: ['<b>gras</b>'] };
+  it.each([
+    ['the notes', { entries: [entree] }, DISPO, { genre: 'notes', entrees: [entree] }],
+    ['the summary when the notes are unreachable', { entries: null }, DISPO, { genre: 'resume', texte: 'Le résumé du manifeste' }],
+    ['the summary when the notes are empty', { entries: [] }, DISPO, { genre: 'resume', texte: 'Le résumé du manifeste' }],
+    ['the fixed sentence without a summary', { entries: null }, { ...(DISPO as object), changelog: null }, { genre: 'resume', texte: 'Le détail des nouveautés est indisponible pour le moment.' }],
+  ] as const)('shows %s', async (_cas, notes, info, corps) => {
+    const { f } = ouvrir({ getUpdateInfo: info as never, getRemoteChangelog: notes as never });
+    await f.miseAJour.ouvrirModalMiseAJour();
+    expect(f.miseAJour.avis.value).toEqual({ visible: true, version: '2.63.0', obligatoire: false, corps });
+  });
+
+  it('leads to the update window when the notes cannot be asked', async () => {
+    const { f, t } = ouvrir({ getUpdateInfo: DISPO, getRemoteChangelog: () => Promise.reject(new Error('pont fermé')) });
+    await f.miseAJour.ouvrirModalMiseAJour();
+    expect(f.miseAJour.avis.value.visible).toBe(false);
+    expect(t.appels.at(-1)).toBe('openUpdateWindow');
+  });
+});

@@ -24,6 +24,8 @@ export interface MiseAJour {
   /** What the Réglages update button shows. */
   readonly marque: Signal<MarqueMiseAJour>;
   checkForUpdates(annoncer: boolean): Promise<void>;
+  /** The check asked by the player (the palette's action): announces only a version not announced before. */
+  verifierMaintenant(): Promise<void>;
   ouvrirModalMiseAJour(): Promise<void>;
   installer(): void;
   plusTard(): void;
@@ -39,6 +41,8 @@ export function creerMiseAJour(
   const versionActuelle = signal('…');
   const marque = signal<MarqueMiseAJour>({ genre: 'inconnue' });
   let versionConnue: string | null = null;
+  // A version withdrawn and published again is still not news.
+  const annoncees = new Set<string>();
 
   const fenetreMiseAJour = (): void => {
     api.openUpdateWindow().catch((e: unknown) => console.error('[PAGE] fenêtre de mise à jour', e));
@@ -64,42 +68,46 @@ export function creerMiseAJour(
     }
   };
 
+  const checkForUpdates = async (annoncer: boolean): Promise<void> => {
+    try {
+      const info = await api.getUpdateInfo();
+      if (!info || info.error !== undefined) return;
+      if (info.currentVersion) versionActuelle.value = info.currentVersion;
+      batch(() => {
+        coquille.updateMandatory.value = info.updateMandatory === true;
+        coquille.drapeauxLus.value = true;
+      });
+      if (!info.updateAvailable) {
+        badge.value = false;
+        marque.value = { genre: 'aJour' };
+        versionConnue = info.currentVersion;
+        return;
+      }
+      badge.value = true;
+      marque.value = { genre: 'disponible', version: info.latestVersion };
+      // Each version is announced once; one that exists at start is never announced.
+      if (annoncer && info.latestVersion !== versionConnue && !annoncees.has(info.latestVersion)) {
+        annoncees.add(info.latestVersion);
+        toasts.notify(`La version ${info.latestVersion} vient d’etre publiee.`, {
+          kind: 'info',
+          title: 'Mise a jour disponible',
+          duration: 0,
+          action: { label: 'Installer maintenant', run: () => void ouvrir() },
+        });
+      }
+      versionConnue = info.latestVersion;
+    } catch (erreur) {
+      console.error('[PAGE] vérification des mises à jour', erreur);
+    }
+  };
+
   return {
     avis,
     badge,
     versionActuelle,
     marque,
-    async checkForUpdates(annoncer) {
-      try {
-        const info = await api.getUpdateInfo();
-        if (!info || info.error !== undefined) return;
-        if (info.currentVersion) versionActuelle.value = info.currentVersion;
-        batch(() => {
-          coquille.updateMandatory.value = info.updateMandatory === true;
-          coquille.drapeauxLus.value = true;
-        });
-        if (!info.updateAvailable) {
-          badge.value = false;
-          marque.value = { genre: 'aJour' };
-          versionConnue = info.currentVersion;
-          return;
-        }
-        badge.value = true;
-        marque.value = { genre: 'disponible', version: info.latestVersion };
-        // Each version is announced once; one that exists at start is never announced.
-        if (annoncer && info.latestVersion !== versionConnue) {
-          toasts.notify(`La version ${info.latestVersion} vient d’etre publiee.`, {
-            kind: 'info',
-            title: 'Mise a jour disponible',
-            duration: 0,
-            action: { label: 'Installer maintenant', run: () => void ouvrir() },
-          });
-        }
-        versionConnue = info.latestVersion;
-      } catch (erreur) {
-        console.error('[PAGE] vérification des mises à jour', erreur);
-      }
-    },
+    checkForUpdates,
+    verifierMaintenant: () => checkForUpdates(true),
     ouvrirModalMiseAJour: ouvrir,
     installer() {
       avis.value = { ...avis.value, visible: false };

@@ -31,7 +31,7 @@ export function AvisMiseAJour({ miseAJour, rendreFocus }: Proprietes) {
               <div key={i} class="avis__entree">
                 <h3>
                   Version {String(e.version)}
-                  {typeof e.date === 'string' && e.date !== '' ? ` ${e.date}` : ''}
+                  {typeof e.date === 'string' && e.date !== '' && <span class="avis__date"> {e.date}</span>}
                 </h3>
                 {typeof e.description === 'string' && e.description !== '' && <p>{e.description}</p>}
                 {Array.isArray(e.changes) && e.changes.length > 0 && (
