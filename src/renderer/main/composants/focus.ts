@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { cibleTabulation, SELECTEUR_CONTROLES } from '../coquille/regles/focus.js';
 
 const rendu = (e: Element): boolean => e.getClientRects().length > 0;
@@ -39,7 +39,8 @@ export function focaliserPremier(racine: HTMLElement | null): void {
  * that control is gone or cannot take it, to `secours`.
  */
 export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, actif: boolean, secours: () => void): void {
-  useEffect(() => {
+  // Right after the render, before the next paint: keys typed as the layer opens already land in it.
+  useLayoutEffect(() => {
     const calque = ref.current;
     if (!actif || calque === null) return;
     const actuel = document.activeElement;

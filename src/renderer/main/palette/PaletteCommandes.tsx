@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { usePiegeFocus } from '../composants/focus.js';
 import type { Palette } from './etat.js';
 import '../coquille/vues/calques.css';
@@ -28,7 +28,7 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
   const liste = useRef<HTMLDivElement>(null);
   // First: it remembers the control that has the focus before the field takes it.
   usePiegeFocus(calque, ouverte, rendreFocus);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (ouverte) champ.current?.focus();
   }, [demande]);
   useEffect(() => {
@@ -44,6 +44,10 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
       role="dialog"
       aria-modal="true"
       aria-label="Palette de commandes"
+      // The field keeps the focus, and with it the keys, whatever the pointer presses.
+      onMouseDown={(e) => {
+        if (e.target !== champ.current) e.preventDefault();
+      }}
       onClick={(e) => {
         if (e.target === e.currentTarget) palette.closePalette();
       }}
@@ -90,8 +94,6 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
               tabIndex={-1}
               aria-selected={rang === surligne}
               class={rang === surligne ? 'palette__item palette__item--surligne' : 'palette__item'}
-              // The field keeps the focus, and with it the keys.
-              onMouseDown={(e) => e.preventDefault()}
               onClick={() => palette.executer(rang)}
             >
               <span class="palette__icone" aria-hidden="true">
