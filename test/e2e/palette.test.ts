@@ -189,7 +189,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     await expect.poll(() => focus(page).then((f) => f.dans)).toBe('page-jouer');
   });
 
-  it('"Verifier les mises a jour" announces a version published meanwhile once, under the palette', async () => {
+  it('"Verifier les mises a jour" announces a version published meanwhile once; the palette covers the toast and opens over the notice', async () => {
     const annonces = page.locator('.toast', { hasText: 'vient d’etre publiee' });
     const verifier = async (): Promise<void> => {
       await taper(page, 'mises a jour');
@@ -219,6 +219,22 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     });
     expect(dessus).toBe(true);
     await page.keyboard.press('Escape');
+    await expect.poll(() => ouverte(page)).toBe(false);
+
+    // Over the update notice, which holds the focus too: the palette takes it, keeps it on Tab, and
+    // gives it back into the notice, which Escape does not close.
+    await annonces.getByRole('button', { name: 'Installer maintenant' }).click();
+    const avis = page.getByRole('dialog', { name: /Mise à jour/ });
+    await expect.poll(() => avis.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Plus tard' }).focus();
+    await taper(page, 'mods');
+    await page.keyboard.press('Tab');
+    expect(await focus(page)).toEqual({ nom: 'Chercher un mod, une page, une action', dans: 'calque' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => ouverte(page)).toBe(false);
+    await expect.poll(() => focus(page)).toEqual({ nom: 'Plus tard', dans: '' });
+    expect(await avis.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Plus tard' }).click();
     scene.releases.reinitialiser();
   });
 });

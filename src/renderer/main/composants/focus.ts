@@ -33,6 +33,11 @@ export function focaliserPremier(racine: HTMLElement | null): void {
   else tenirFocus(racine);
 }
 
+/** Inside a shown layer other than `calque`: the palette over a notice, say. That layer's trap holds the focus. */
+function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolean {
+  return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
+}
+
 /**
  * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
  * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
@@ -47,16 +52,16 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
     const avant = actuel instanceof HTMLElement && actuel !== document.body && !calque.contains(actuel) ? actuel : null;
     const ramener = (): void => focaliserPremier(calque);
     const surTouche = (e: KeyboardEvent): void => {
-      if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || dansAutreCalque(calque, document.activeElement)) return;
       e.preventDefault();
       const liste = controles(calque);
       const rang = cibleTabulation(liste.length, liste.indexOf(document.activeElement as HTMLElement), e.shiftKey);
       (rang === null ? calque : liste[rang])?.focus();
     };
     const surFocus = (e: FocusEvent): void => {
-      if (e.target instanceof Node && !calque.contains(e.target)) ramener();
+      if (e.target instanceof Node && !calque.contains(e.target) && !dansAutreCalque(calque, e.target)) ramener();
     };
-    if (!calque.contains(document.activeElement)) ramener();
+    if (!calque.contains(document.activeElement) && !dansAutreCalque(calque, document.activeElement)) ramener();
     document.addEventListener('keydown', surTouche, true);
     document.addEventListener('focusin', surFocus);
     return () => {
