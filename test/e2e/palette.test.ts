@@ -164,9 +164,19 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     expect(await page.locator('.mods__filtre').inputValue()).toBe('create');
     expect(await page.locator('#page-mods li.mod:not([hidden])').evaluateAll((ls) => ls.map((l) => (l as unknown as ElementPage).getAttribute('data-testid')))).toEqual(['mod-create']);
 
-    await taper(page, 'apparence');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('tab', { name: /Apparence/ }).getAttribute('aria-selected')).toBe('true');
+    // Every page by a few letters and Enter, as by its Ctrl+digit.
+    for (const [texte, onglet] of [
+      ['aller a jouer', 'Jouer'],
+      ['aux mods', 'Mods'],
+      ['apparence', 'Apparence'],
+      ['personnage', 'Personnage'],
+      ['journal', 'Journal'],
+      ['reglages', 'Réglages'],
+    ] as const) {
+      await taper(page, texte);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByRole('tab', { name: new RegExp(onglet) }).getAttribute('aria-selected')).toBe('true');
+    }
 
     await page.keyboard.press('Control+K');
     await page.getByRole('option', { name: /Ouvrir le Journal/ }).click();
