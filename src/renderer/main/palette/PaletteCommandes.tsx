@@ -32,7 +32,7 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
     if (ouverte) champ.current?.focus();
   }, [demande]);
   useEffect(() => {
-    // The least scrolling that shows it; a list that did not change keeps its place.
+    // The least scrolling that shows it, after an arrow and after a rebuild (back on the first item).
     if (ouverte) liste.current?.querySelector(`#${idItem(surligne)}`)?.scrollIntoView({ block: 'nearest' });
   }, [surligne, items, ouverte]);
   const vide = items.length === 0;
