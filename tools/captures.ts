@@ -10,6 +10,7 @@ import { racineDepot } from '../sandbox/demo.js';
 import { planterTerrainLointain } from '../sandbox/jeu/terrainLointain.js';
 import { capturerApparence } from './captures/apparence.js';
 import { capturerMiseAJour } from './captures/miseAJour.js';
+import { capturerPalette } from './captures/palette.js';
 
 /** What the page-side callbacks touch; this file is compiled without the DOM's types. */
 interface DansLaPage {
@@ -129,6 +130,7 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await photo('journal');
     await capturerApparence(page, scene, photo);
     await capturerMiseAJour(page, scene, photo);
+    await capturerPalette(page, scene, photo);
     return ecrites;
   } finally {
     await navigateur.close();

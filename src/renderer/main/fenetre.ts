@@ -11,7 +11,8 @@ import { creerProgression, type Progression } from './coquille/etat/progression.
 import { creerServeur, PERIODE_STATUT_MS, type Serveur } from './coquille/etat/serveur.js';
 import { creerToasts, type Toasts } from './coquille/etat/toasts.js';
 import { creerDemandeTexte, type DemandeTexte } from './composants/demandeTexte.js';
-import { creerClavier, type Clavier } from './palette/etat.js';
+import { creerClavier, type Clavier } from './palette/clavier.js';
+import { creerPalette, type Palette } from './palette/etat.js';
 import { creerApparence, type EtatApparence } from './pages/apparence/etat.js';
 import { creerJouer, type EtatJouer } from './pages/jouer/etat.js';
 import { creerJournal, type Journal } from './pages/journal/etat.js';
@@ -42,6 +43,7 @@ export interface Fenetre {
   /** In rail order. */
   readonly pages: readonly PageAffichee[];
   readonly navigation: Navigation;
+  readonly palette: Palette;
   readonly clavier: Clavier;
   /** Wiring, then the initialisation steps; answers once the first status check is started. */
   demarrer(): Promise<void>;
@@ -75,7 +77,16 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
 
   const pages = monterPages({ api, coquille, toasts, progression, serveur, miseAJour, jouer, mods, journal, reglages, apparence });
   const navigation = creerNavigation(coquille, pages);
-  const clavier = creerClavier({ pages, menuCompte, navigation });
+  const palette = creerPalette({ navigation, mods, serveur, misesAJour: { verifierMisesAJour: () => void miseAJour.verifierMaintenant() } });
+  const clavier = creerClavier({
+    pages,
+    navigation,
+    palette,
+    calques: {
+      palette: { ouvert: () => palette.ouverte.peek(), fermer: () => palette.closePalette() },
+      menuCompte: { ouvert: () => menuCompte.ouvert.peek(), fermer: () => menuCompte.fermer(true) },
+    },
+  });
 
   /** Each start-up step catches its own failure: the developer's output only, and the next step runs. */
   const etape = async (nom: string, faire: () => Promise<void>): Promise<void> => {
@@ -139,6 +150,7 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     demande,
     pages,
     navigation,
+    palette,
     clavier,
     async demarrer() {
       cabler();

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { cibleTabulation, SELECTEUR_CONTROLES } from '../coquille/regles/focus.js';
 
 const rendu = (e: Element): boolean => e.getClientRects().length > 0;
@@ -33,29 +33,35 @@ export function focaliserPremier(racine: HTMLElement | null): void {
   else tenirFocus(racine);
 }
 
+/** Inside a shown layer other than `calque`: the palette over a notice, say. That layer's trap holds the focus. */
+function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolean {
+  return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
+}
+
 /**
  * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
  * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
  * that control is gone or cannot take it, to `secours`.
  */
 export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, actif: boolean, secours: () => void): void {
-  useEffect(() => {
+  // Right after the render, before the next paint: keys typed as the layer opens already land in it.
+  useLayoutEffect(() => {
     const calque = ref.current;
     if (!actif || calque === null) return;
     const actuel = document.activeElement;
     const avant = actuel instanceof HTMLElement && actuel !== document.body && !calque.contains(actuel) ? actuel : null;
     const ramener = (): void => focaliserPremier(calque);
     const surTouche = (e: KeyboardEvent): void => {
-      if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey || dansAutreCalque(calque, document.activeElement)) return;
       e.preventDefault();
       const liste = controles(calque);
       const rang = cibleTabulation(liste.length, liste.indexOf(document.activeElement as HTMLElement), e.shiftKey);
       (rang === null ? calque : liste[rang])?.focus();
     };
     const surFocus = (e: FocusEvent): void => {
-      if (e.target instanceof Node && !calque.contains(e.target)) ramener();
+      if (e.target instanceof Node && !calque.contains(e.target) && !dansAutreCalque(calque, e.target)) ramener();
     };
-    if (!calque.contains(document.activeElement)) ramener();
+    if (!calque.contains(document.activeElement) && !dansAutreCalque(calque, document.activeElement)) ramener();
     document.addEventListener('keydown', surTouche, true);
     document.addEventListener('focusin', surFocus);
     return () => {

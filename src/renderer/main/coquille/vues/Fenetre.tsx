@@ -9,10 +9,11 @@ import { Connexion } from './Connexion.js';
 import { Contenu } from './Contenu.js';
 import { PileToasts } from './PileToasts.js';
 import { Rail } from './Rail.js';
+import { PaletteCommandes } from '../../palette/PaletteCommandes.js';
 
 /**
  * The window from top to bottom: title bar, banner, then the sign-in overlay or the shell. The
- * layers above keep the stacking order: overlays, then the toast stack.
+ * layers above keep the stacking order: overlays, then the toast stack, then the palette.
  */
 export function Fenetre({ f }: { f: LogiqueFenetre }) {
   const bandeau = f.environnement.bandeau.value;
@@ -38,6 +39,8 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
         <AvisMiseAJour miseAJour={f.miseAJour} rendreFocus={rendreFocus} />
         <CalqueApparence apparence={f.apparence} rendreFocus={rendreFocus} />
         <DemandeTexte demande={f.demande} rendreFocus={rendreFocus} />
+        {/* Above the toasts too: the palette covers everything. */}
+        <PaletteCommandes palette={f.palette} rendreFocus={rendreFocus} />
       </div>
       <PileToasts toasts={f.toasts} />
     </div>
