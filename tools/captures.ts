@@ -8,6 +8,7 @@ import { calculerFenetre } from '../src/config/FenetreAdaptative.js';
 import { monterScene } from '../sandbox/scene.js';
 import { racineDepot } from '../sandbox/demo.js';
 import { planterTerrainLointain } from '../sandbox/jeu/terrainLointain.js';
+import { capturerPersonnage } from './captures/personnage.js';
 
 /** What the page-side callbacks touch; this file is compiled without the DOM's types. */
 interface DansLaPage {
@@ -125,6 +126,7 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await page.getByRole('button', { name: 'Ouvrir le Journal' }).click();
     await page.waitForTimeout(400);
     await photo('journal');
+    await capturerPersonnage(page, scene, photo);
     return ecrites;
   } finally {
     await navigateur.close();

@@ -99,6 +99,24 @@ const centreAvatar = (page: Page) =>
     return Array.from(ctx.getImageData(32, 32, 1, 1).data.slice(0, 3));
   });
 
+/** Tab until the focused control's accessible text matches, as a keyboard player would; fails after 30 presses. */
+async function tabulerJusqua(page: Page, cible: RegExp, touche: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press(touche);
+    const texte = await page.evaluate(() => {
+      interface Actif {
+        textContent: string;
+        labels?: { textContent: string }[];
+        getAttribute(n: string): string | null;
+      }
+      const actif = (globalThis as unknown as { document: { activeElement: Actif | null } }).document.activeElement;
+      return `${actif?.getAttribute('aria-label') ?? ''}|${actif?.getAttribute('title') ?? ''}|${actif?.labels?.[0]?.textContent ?? actif?.textContent ?? ''}`;
+    });
+    if (cible.test(texte)) return;
+  }
+  throw new Error(`aucun contrôle ${String(cible)} au clavier`);
+}
+
 async function choisirFichier(page: Page, png: Buffer): Promise<void> {
   const choix = page.waitForEvent('filechooser');
   await bouton(page, 'Choisir un fichier PNG…').click();
@@ -210,22 +228,21 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
       animations.push((await page.getByTestId('bouton-animation').textContent()) ?? '');
     }
     expect(animations).toEqual(['Course', 'Repos', 'Aucune', 'Marche']);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    await tabulerJusqua(page, /^Pseudo d'un joueur\|/);
     await page.keyboard.type('alexia_mine');
     await page.keyboard.press('Enter');
     await expect.poll(() => statut(page).textContent()).toBe('Skin de Alexia_Mine — clique sur Appliquer pour l’adopter.');
     expect(await page.getByRole('radio', { name: /Fin/ }).isChecked()).toBe(true);
     expect(await page.getByRole('textbox', { name: "Pseudo d'un joueur" }).inputValue()).toBe('');
 
-    // Past "Copier" and the two sources, to the first thumbnail of the library.
-    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await tabulerJusqua(page, /^\|Forgeronne des cendres/);
     await page.keyboard.press('Enter');
     await expect.poll(() => statut(page).textContent()).toBe('Forgeronne des cendres (bibliotheque) — clique sur Appliquer pour l’adopter.');
-    await page.getByRole('radio', { name: /Classique/ }).focus();
-    await page.keyboard.press('Space');
+    // Back to the model, beside the figure: the arrows choose within the group.
+    await tabulerJusqua(page, /bras étroits$/, 'Shift+Tab');
+    await page.keyboard.press('ArrowLeft');
     await expect.poll(() => statut(page).textContent()).toBe('Modele classique — clique sur Appliquer.');
-    await bouton(page, 'Annuler').focus();
+    await tabulerJusqua(page, /^\|\|Annuler$/);
     await page.keyboard.press('Enter');
     expect(await page.getByRole('radio', { name: /Classique/ }).isChecked()).toBe(true);
     expect(await defautsAccessibilite(page)).toEqual([]);

@@ -71,7 +71,46 @@ export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visi
         Ton skin Minecraft, celui que les autres joueurs voient. Essaie autant que tu veux : rien n'est appliqué à ton compte tant que tu ne cliques pas sur « Appliquer ».
       </p>
       <div class="perso">
-        <Scene perso={perso} />
+        <div class="perso__scene">
+          <Scene perso={perso} />
+          <Carte id="modele" titre="Modèle">
+            <div class="modeles" role="radiogroup" aria-label="Modèle du personnage">
+              {(
+                [
+                  ['classic', 'Classique', 'bras larges'],
+                  ['slim', 'Fin', 'bras étroits'],
+                ] as const
+              ).map(([modele, nom, detail]) => (
+                <label key={modele} class={c.modeleChoisi === modele ? 'modele modele--choisi' : 'modele'}>
+                  <input
+                    type="radio"
+                    name="modele-personnage"
+                    value={modele}
+                    checked={c.modeleChoisi === modele}
+                    disabled={!c.modeles}
+                    onChange={() => perso.choisirModele(modele)}
+                  />
+                  <span class="modele__nom">{nom}</span>
+                  <span class="modele__detail">{detail}</span>
+                </label>
+              ))}
+            </div>
+          </Carte>
+          <p class={`perso__statut perso__statut--${statut.ton}`} role="status" hidden={statut.texte === ''} data-testid="statut-perso">
+            {statut.texte}
+          </p>
+          <div class="perso__actions">
+            <Bouton classe="bouton bouton--principal" actif={c.appliquer} surClic={() => void perso.appliquer()}>
+              Appliquer
+            </Bouton>
+            <Bouton actif={c.annuler} surClic={() => perso.annuler()}>
+              Annuler
+            </Bouton>
+            <Bouton classe="bouton perso__defaut" actif={c.defaut} surClic={() => void perso.remettreParDefaut()}>
+              Revenir au skin par défaut
+            </Bouton>
+          </div>
+        </div>
         <div class="perso__colonne">
           <Carte id="essayer" titre="Essayer un skin">
             <p class="perso__aide">Un skin Minecraft est une image PNG de 64×64 pixels.</p>
@@ -123,43 +162,6 @@ export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visi
             </div>
             <p class="perso__aide">Partage le skin affiché à gauche : tous les joueurs le verront ici.</p>
           </Carte>
-          <Carte id="modele" titre="Modèle">
-            <div class="modeles" role="radiogroup" aria-label="Modèle du personnage">
-              {(
-                [
-                  ['classic', 'Classique', 'bras larges'],
-                  ['slim', 'Fin', 'bras étroits'],
-                ] as const
-              ).map(([modele, nom, detail]) => (
-                <label key={modele} class={c.modeleChoisi === modele ? 'modele modele--choisi' : 'modele'}>
-                  <input
-                    type="radio"
-                    name="modele-personnage"
-                    value={modele}
-                    checked={c.modeleChoisi === modele}
-                    disabled={!c.modeles}
-                    onChange={() => perso.choisirModele(modele)}
-                  />
-                  <span class="modele__nom">{nom}</span>
-                  <span class="modele__detail">{detail}</span>
-                </label>
-              ))}
-            </div>
-          </Carte>
-          <p class={`perso__statut perso__statut--${statut.ton}`} role="status" hidden={statut.texte === ''} data-testid="statut-perso">
-            {statut.texte}
-          </p>
-          <div class="perso__actions">
-            <Bouton classe="bouton bouton--principal" actif={c.appliquer} surClic={() => void perso.appliquer()}>
-              Appliquer
-            </Bouton>
-            <Bouton actif={c.annuler} surClic={() => perso.annuler()}>
-              Annuler
-            </Bouton>
-            <Bouton classe="bouton perso__defaut" actif={c.defaut} surClic={() => void perso.remettreParDefaut()}>
-              Revenir au skin par défaut
-            </Bouton>
-          </div>
         </div>
       </div>
     </section>
