@@ -288,6 +288,17 @@ describe.runIf(linux)('the Personnage page without WebGL, then in a local sessio
       await page.keyboard.press('Control+4');
       await expect.poll(() => page.locator('.vignette__toile[data-dessinee]').count()).toBe(5);
       expect(await figure(page).getAttribute('data-premiere-image')).toBeNull();
+      // The 64×32 skin's thumbnail as drawn: its left arm and leg are its right ones again.
+      const ancien = page.getByTestId('galerie-grille').getByRole('button', { name: 'Aventurier (ancien format)' }).locator('canvas');
+      const pixels = await ancien.evaluate((toile) => {
+        const t = toile as unknown as { getContext(g: '2d'): { getImageData(x: number, y: number, l: number, h: number): { data: Uint8ClampedArray } } };
+        return Array.from(t.getContext('2d').getImageData(0, 0, 16, 32).data);
+      });
+      const bloc = (x0: number, y0: number, l: number, h: number) =>
+        Array.from({ length: h }, (_, y) => pixels.slice(((y0 + y) * 16 + x0) * 4, ((y0 + y) * 16 + x0 + l) * 4).join(',')).join(' ');
+      expect(bloc(12, 8, 4, 12)).toBe(bloc(0, 8, 4, 12));
+      expect(bloc(8, 20, 4, 12)).toBe(bloc(4, 20, 4, 12));
+      expect(bloc(0, 8, 4, 12)).not.toBe(bloc(4, 8, 4, 12));
       await page.getByTestId('galerie-grille').getByRole('button', { name: 'Mage des cendres fin' }).click();
       await expect.poll(() => statut(page).textContent()).toBe('Mage des cendres (bibliotheque) — clique sur Appliquer pour l’adopter.');
       expect(await page.getByRole('radio', { name: /Fin/ }).isChecked()).toBe(true);

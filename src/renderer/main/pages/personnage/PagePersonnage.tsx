@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { EtatGalerie, Galeries } from '../../composants/galeries/Galeries.js';
 import type { EtatPersonnage } from './etat.js';
 import './personnage.css';
@@ -62,6 +63,7 @@ function Scene({ perso }: { perso: EtatPersonnage }) {
 }
 
 export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visible: boolean }) {
+  useEffect(() => perso.surVisibilite(visible), [visible]);
   const c = perso.controles.value;
   const statut = perso.statut.value;
   return (

@@ -51,6 +51,8 @@ export interface EtatPersonnage {
   readonly galeries: EtatGaleries;
   /** The drawing area, given by the view once it is in the page. */
   attacherZone(zone: HTMLCanvasElement | null): void;
+  /** The page is shown or hidden: the figure draws frames only while it can be seen. */
+  surVisibilite(visible: boolean): void;
   /** The shell runs it each time the page is shown. */
   ouvrirPersonnage(): Promise<void>;
   persoAction(action: () => Promise<void>): Promise<void>;
@@ -105,6 +107,8 @@ export function creerPersonnage({ api, fabrique, choisirFichierPage }: Dependanc
   let visionneuse: Visionneuse | null = null;
   // The trial's message, which an opening of the page keeps.
   let statutEssai: Statut | null = null;
+  let pageVisible = false;
+  const suspendre = (): void => visionneuse?.suspendre(!pageVisible || typeof courant.peek()?.skin !== 'string');
 
   const dire = (texte: string, ton: Statut['ton'] = 'neutre'): void => void (statut.value = { texte, ton });
 
@@ -124,6 +128,7 @@ export function creerPersonnage({ api, fabrique, choisirFichierPage }: Dependanc
     const c = courant.peek();
     void creation.then(async (v) => {
       if (v === null) return;
+      suspendre();
       try {
         await v.charger(c?.skin ?? null, modeleVisionneuse(c?.modele ?? 'classic'));
       } catch (erreur) {
@@ -195,6 +200,10 @@ export function creerPersonnage({ api, fabrique, choisirFichierPage }: Dependanc
     galeries,
     attacherZone(z) {
       zone = z;
+    },
+    surVisibilite(visible) {
+      pageVisible = visible;
+      suspendre();
     },
     async ouvrirPersonnage() {
       let etat;

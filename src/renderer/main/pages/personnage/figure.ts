@@ -7,6 +7,8 @@ export interface Visionneuse {
   charger(skin: string | null, modele: 'slim' | 'default'): Promise<void>;
   animer(animation: Animation): void;
   tourner(actif: boolean): void;
+  /** Stops drawing frames while nobody sees the figure (another page shown, or nothing to show). */
+  suspendre(oui: boolean): void;
 }
 
 /** Builds the viewer on the drawing area; rejects when it cannot start (no WebGL). */
@@ -32,6 +34,8 @@ export const creerVisionneuse: FabriqueVisionneuse = async (zone) => {
       const numero = ++dernier;
       if (skin === null) {
         viewer.loadSkin(null);
+        // One frame of the empty scene, drawn even while paused: shown again later, the area never shows the old skin.
+        viewer.render();
         return;
       }
       // Decoded here first, so that a failed image changes nothing and a slower earlier load
@@ -56,6 +60,9 @@ export const creerVisionneuse: FabriqueVisionneuse = async (zone) => {
     },
     tourner(actif) {
       viewer.autoRotate = actif;
+    },
+    suspendre(oui) {
+      viewer.renderPaused = oui;
     },
   };
 };

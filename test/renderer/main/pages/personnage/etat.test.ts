@@ -34,6 +34,7 @@ const PAGE = {
 /** A viewer stand-in that records what the page asks of it. */
 function visionneuseFactice(echec?: Error) {
   const ordres: string[] = [];
+  const pauses: boolean[] = [];
   const v: Visionneuse = {
     charger: async (skin, modele) => {
       ordres.push(`charger ${skin === null ? 'rien' : skin.slice(-4)} ${modele}`);
@@ -41,8 +42,9 @@ function visionneuseFactice(echec?: Error) {
     },
     animer: (a) => void ordres.push(`animer ${a}`),
     tourner: (actif) => void ordres.push(`tourner ${actif}`),
+    suspendre: (oui) => void pauses.push(oui),
   };
-  return { v, ordres };
+  return { v, ordres, pauses };
 }
 
 function ouvrir(reponses: Parameters<typeof apiFactice>[0] = {}, options: { fabrique?: () => Promise<Visionneuse>; fichierPage?: string | null } = {}) {
@@ -60,7 +62,7 @@ function ouvrir(reponses: Parameters<typeof apiFactice>[0] = {}, options: { fabr
   const perso = creerPersonnage({ api, fabrique, choisirFichierPage: async () => options.fichierPage ?? null });
   perso.attacherZone(ZONE);
   const avec = (op: string): unknown[][] => demandes.filter(([n]) => n === op).map(([, a]) => a);
-  return { perso, t, avec, fabrique, ordres: vue.ordres };
+  return { perso, t, avec, fabrique, ordres: vue.ordres, pauses: vue.pauses };
 }
 
 const statut = (p: ReturnType<typeof creerPersonnage>) => [p.statut.value.texte, p.statut.value.ton];
@@ -248,6 +250,19 @@ describe('the figure', () => {
     await perso.ouvrirPersonnage();
     await vi.runAllTimersAsync();
     expect([perso.applique.value?.skin, perso.statut.value.texte]).toEqual([APPLIQUE, '']);
+  });
+
+  it('draws frames only while the page is shown with a skin on the figure', async () => {
+    const { perso, pauses, t } = ouvrir();
+    perso.surVisibilite(true);
+    await perso.ouvrirPersonnage();
+    await vi.runAllTimersAsync();
+    perso.surVisibilite(false);
+    perso.surVisibilite(true);
+    t.repondre({ resetSkin: { ok: true, skin: null, variante: 'classic' } });
+    await perso.remettreParDefaut();
+    await vi.runAllTimersAsync();
+    expect(pauses).toEqual([false, true, false, true]);
   });
 
   it('turns on and off, and cycles the animations through the viewer', async () => {
