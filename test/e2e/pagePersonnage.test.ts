@@ -131,6 +131,7 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
   let scene: Scene;
   let page: Page;
   const ouverts: string[] = [];
+  const refusContenu: string[] = [];
 
   beforeAll(async () => {
     navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'] });
@@ -139,6 +140,10 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
     // The system's opener stands in: the addresses the core let through are noted.
     Object.defineProperty(scene.hote, 'openExternal', { value: async (adresse: string) => void ouverts.push(adresse) });
     page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
+    // The 3-D code runs under the pages' content rules as they stand.
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refusContenu.push(m.text());
+    });
     await page.goto(scene.adresse);
   }, 60_000);
   afterAll(async () => {
@@ -159,6 +164,7 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
     await expect.poll(() => statut(page).textContent()).toBe('Skin charge depuis ton disque — clique sur Appliquer pour l’adopter.');
     await expect.poll(async () => Object.values(await couleursFigure(page)).every((n) => n > 150), { timeout: 10_000 }).toBe(true);
     expect(await bouton(page, 'Appliquer').isEnabled()).toBe(true);
+    expect(refusContenu).toEqual([]);
   }, 60_000);
 
   it('keeps the trial when the profile service refuses, applies on the second press, and the action bar takes its face', async () => {

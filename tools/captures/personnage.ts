@@ -12,6 +12,9 @@ async function attendre(page: Page, condition: () => Promise<boolean>, limiteMs 
 }
 
 export async function capturerPersonnage(page: Page, _scene: Scene, photo: (nom: string) => Promise<void>): Promise<void> {
+  // The earlier pictures' toasts go first.
+  for (const fermer of await page.locator('.toast__fermer').all()) await fermer.click().catch(() => undefined);
+  await attendre(page, async () => (await page.locator('.toast').count()) === 0);
   await page.keyboard.press('Control+4');
   const figure = page.getByRole('img', { name: 'Aperçu 3D du personnage' });
   await attendre(page, async () => (await figure.getAttribute('data-premiere-image')) !== null);
