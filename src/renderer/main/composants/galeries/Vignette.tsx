@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { SkinVariant } from '../../../../shared/bridge/index.js';
 import { HAUTEUR_VIGNETTE, LARGEUR_VIGNETTE, vignetteSkin } from './regles.js';
 
@@ -23,7 +23,8 @@ async function pixelsDe(skin: string): Promise<ImageData | null> {
 /** A figure seen from the front, 16 × 32, shown enlarged without smoothing; empty until its skin is given. */
 export function Vignette({ skin, modele }: { skin: string | undefined; modele: SkinVariant }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Before the next paint, not after it: the image's decoding starts a frame sooner.
+  useLayoutEffect(() => {
     const toile = ref.current;
     const ctx = toile?.getContext('2d');
     if (toile === null || ctx === null || ctx === undefined) return;
