@@ -67,7 +67,7 @@ export const creerVisionneuse: FabriqueVisionneuse = async (zone) => {
   };
 };
 
-/** The first frame drawn with a skin, marked for the benchmark (one mark per window). */
+/** The first frame drawn with a skin, marked on the area (once per window): what the tests, the pictures and the benchmark wait for. */
 function marquerPremiereImage(zone: HTMLCanvasElement): void {
   if (zone.dataset.premiereImage !== undefined) return;
   requestAnimationFrame(() =>
