@@ -36,6 +36,8 @@ export default defineConfig({
     // The polyfill is an inline script, which the content rules forbid.
     modulePreload: { polyfill: false },
     sourcemap: false,
+    // The figure's chunk (three.js) weighs about 520 kB; it is fetched on demand, not at start.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       input: {
         main: `${racine}main.html`,
@@ -46,6 +48,8 @@ export default defineConfig({
         // Shared code under stable names: Preact and the signals, then the pages' own common modules.
         codeSplitting: {
           groups: [
+            // The 3-D figure's code, fetched by the Personnage page when it first draws.
+            { name: 'figure', test: /[\\/]node_modules[\\/](three|skinview3d|skinview-utils)[\\/]/, priority: 1 },
             { name: 'bibliotheques', test: /[\\/]node_modules[\\/]/ },
             { name: 'commun', test: /[\\/]src[\\/]renderer[\\/](pont|commun)[\\/]/ },
           ],

@@ -11,6 +11,7 @@ import { planterTerrainLointain } from '../sandbox/jeu/terrainLointain.js';
 import { capturerApparence } from './captures/apparence.js';
 import { capturerMiseAJour } from './captures/miseAJour.js';
 import { capturerPalette } from './captures/palette.js';
+import { capturerPersonnage } from './captures/personnage.js';
 
 /** What the page-side callbacks touch; this file is compiled without the DOM's types. */
 interface DansLaPage {
@@ -131,6 +132,7 @@ async function capturer(taille: (typeof TAILLES)[number]): Promise<string[]> {
     await capturerApparence(page, scene, photo);
     await capturerMiseAJour(page, scene, photo);
     await capturerPalette(page, scene, photo);
+    await capturerPersonnage(page, scene, photo);
     return ecrites;
   } finally {
     await navigateur.close();

@@ -124,8 +124,8 @@ export function creerFenetre(api: CindervaultApi, options: OptionsFenetre): Fene
     // Connecting the cache controls asks for its size once; the sign-in does not wait for the measure.
     void reglages.refreshDhCacheInfo();
     api.onAppearanceProgress((e) => apparence.surProgression(e));
-    // The skin notice belongs to the step that connects the Personnage page; until that page has
-    // content of its own, the account's face is the one thing it changes.
+    // The skin notice belongs to the step that connects the Personnage page: an apply or a reset
+    // there gives the account its new face; the page takes the applied skin from its own answer.
     api.onSkinChanged((changement) => void compte.surSkinChange(changement?.skin));
     await etape('connexion', () => compte.updateAuthUI());
     void serveur.checkServerStatus();

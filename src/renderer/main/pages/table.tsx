@@ -13,7 +13,10 @@ import type { Journal } from './journal/etat.js';
 import { BadgeJournal, PageJournal } from './journal/PageJournal.js';
 import type { EtatMods } from './mods/etat.js';
 import { BadgeMods, PageMods } from './mods/PageMods.js';
+import { creerPersonnage } from './personnage/etat.js';
+import { creerVisionneuse } from './personnage/figure.js';
 import { PagePersonnage } from './personnage/PagePersonnage.js';
+import { choisirPngPage } from './personnage/selecteurFichier.js';
 import type { EtatReglages } from './reglages/etat.js';
 import { BadgeMiseAJour, PageReglages } from './reglages/PageReglages.js';
 
@@ -92,7 +95,10 @@ export const PAGES: readonly EntreePage[] = [
     label: 'Personnage',
     icone: 'branding/ui/icon-character.svg',
     raccourci: 4,
-    monter: () => ({ Vue: PagePersonnage }),
+    monter: ({ api }) => {
+      const perso = creerPersonnage({ api, fabrique: creerVisionneuse, choisirFichierPage: choisirPngPage });
+      return { Vue: ({ visible }) => <PagePersonnage perso={perso} visible={visible} />, surAffichage: () => void perso.ouvrirPersonnage() };
+    },
   },
   {
     page: 'journal',
