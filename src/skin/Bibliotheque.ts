@@ -150,7 +150,7 @@ export class Bibliotheque {
         this.options.avertir(`[BIBLIO] Entree ecartee ${entree.id} : ${messageDe(e)}`);
       }
     }
-    return { skins, horsLigne: index.horsLigne, erreur: index.erreur ?? null };
+    return { skins, horsLigne: index.horsLigne, erreur: index.erreur ?? null, catalogue: this.options.nomCatalogue };
   }
 
   /** One page of the external catalogue, through the relay; nothing of it is cached. */

@@ -58,7 +58,7 @@ export function handlersSkin({ skin, bibliotheque, fenetres, host, nomCatalogue,
     getSkinLibrary: avecEchec(
       (e) => {
         avertir(`[BIBLIO] Catalogue indisponible: ${messageDe(e)}`);
-        return { skins: [], horsLigne: true, erreur: messageDe(e) };
+        return { skins: [], horsLigne: true, erreur: messageDe(e), catalogue: nomCatalogue };
       },
       () => bibliotheque.catalogue(),
     ),

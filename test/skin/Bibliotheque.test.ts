@@ -137,7 +137,7 @@ describe('the library', () => {
 
   it('says the library is unreachable when there is no local copy either', async () => {
     sandbox.fautes.definir('/skins/', { statut: 503 });
-    expect(await biblio.catalogue()).toEqual({ skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.' });
+    expect(await biblio.catalogue()).toEqual({ skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.', catalogue: 'The Skindex' });
     writeFileSync(biblio.cheminIndex(), '{"version":1,"skins":');
     expect(await biblio.charger()).toEqual({ entrees: [], horsLigne: true, erreur: 'Bibliotheque injoignable.' });
   });

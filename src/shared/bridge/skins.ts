@@ -73,6 +73,8 @@ export interface SkinLibrary {
   /** Served from the local copy. */
   horsLigne: boolean;
   erreur: string | null;
+  /** The external catalogue site's name, for the gallery's tab before any of its pages is read. */
+  catalogue: string;
 }
 
 /** An external catalogue entry, passed on as the relay gave it. */

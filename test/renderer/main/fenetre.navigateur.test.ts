@@ -211,9 +211,14 @@ describe('the focus, by keyboard alone', () => {
     const page = await ouvrir({ skin: null });
     await page.keyboard.press('Control+5');
     await expect.poll(() => estActif(page.getByRole('log', { name: 'Journal Minecraft' }))).toBe(true);
-    // A page without a control holds the focus itself.
+    // Every page has controls now: the focus goes into the page, never to the panel or the body.
     await page.keyboard.press('Control+4');
-    await expect.poll(() => estActif(page.getByRole('tabpanel', { name: 'Personnage' }))).toBe(true);
+    const dansLaPage = (l: Locator): Promise<boolean> =>
+      l.evaluate((e) => {
+        const actif = (globalThis as unknown as DansLaPage).document.activeElement;
+        return actif !== e && e.contains(actif as never);
+      });
+    await expect.poll(() => dansLaPage(page.getByRole('tabpanel', { name: 'Personnage' }))).toBe(true);
     await page.keyboard.press('Control+1');
     await expect.poll(() => estActif(page.getByTestId('bouton-jouer'))).toBe(true);
     // The rail keeps it on its tab, as a tab list does.

@@ -68,7 +68,9 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
     if (s === undefined) images.set(id, (s = signal(undefined)));
     return s;
   };
-  const site = computed(() => (page.value?.source !== undefined && page.value.source !== '' ? page.value.source : SITE_CATALOGUE));
+  // The site's name is the core's configuration: the library's answer names it, each page may too.
+  const nomConfigure = signal('');
+  const site = computed(() => (page.value?.source ? page.value.source : nomConfigure.value || SITE_CATALOGUE));
 
   const demanderImage = async (id: string): Promise<void> => {
     const s = imageDe(id);
@@ -97,6 +99,7 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
       // An empty list is forgotten, so that the next opening tries again.
       bibliotheque.value = skins.length > 0 ? skins : null;
       horsLigne.value = r?.horsLigne === true;
+      if (typeof r?.catalogue === 'string' && r.catalogue !== '') nomConfigure.value = r.catalogue;
       if (onglet.peek() === 'bibliotheque') etat.value = etatBibliotheque(skins, horsLigne.peek());
     });
   };

@@ -71,8 +71,8 @@ function poser(d: Uint8ClampedArray, i: number, s: Uint8ClampedArray, j: number)
 
 // ---- Texts ------------------------------------------------------------------------------------
 
-/** The catalogue site's name until a page names it. */
-export const SITE_CATALOGUE = 'The Skindex';
+/** The tab's name in the moment before the core has named the catalogue site. */
+export const SITE_CATALOGUE = 'Catalogue';
 export const CHARGEMENT = 'chargement…';
 export const BIBLIOTHEQUE_VIDE = 'Bibliotheque indisponible pour le moment.';
 export const CATALOGUE_VIDE = 'Catalogue indisponible pour le moment.';

@@ -19,6 +19,7 @@ const BIBLIO = {
   ],
   horsLigne: false,
   erreur: null,
+  catalogue: 'The Skindex',
 } as OperationResult<'getSkinLibrary'>;
 const PAGE = {
   source: 'The Skindex',
@@ -284,8 +285,11 @@ describe('the figure', () => {
 
 describe('galleries', () => {
   it('marks the local copy, and retries an empty library at the next opening', async () => {
-    const { perso, t } = ouvrir({ getSkinLibrary: { skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.' } });
+    const { perso, t } = ouvrir({ getSkinLibrary: { skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.', catalogue: 'Vitrine' } });
+    expect(perso.galeries.site.value).toBe('Catalogue');
     await perso.ouvrirPersonnage();
+    // The second tab is named from the core's configuration before any catalogue page is read.
+    expect(perso.galeries.site.value).toBe('Vitrine');
     expect(perso.galeries.grilleBibliotheque.value).toEqual({ genre: 'vide', texte: 'Bibliotheque indisponible pour le moment.' });
     t.repondre({ getSkinLibrary: { ...BIBLIO, horsLigne: true } });
     await perso.ouvrirPersonnage();
