@@ -92,6 +92,13 @@ function verifierInstalleur(chemin: string): number {
   return taille;
 }
 
+/** "2027-02-30" has the shape of a date but is none. */
+function dateDuCalendrier(texte: string): boolean {
+  if (!DATE.test(texte)) return false;
+  const jour = new Date(`${texte}T00:00:00Z`);
+  return !Number.isNaN(jour.getTime()) && jour.toISOString().slice(0, 10) === texte;
+}
+
 function adresseDossier(adresse: string): string {
   let url: URL;
   try {
@@ -107,14 +114,13 @@ function adresseDossier(adresse: string): string {
 export async function publierRelease(o: OptionsPublication): Promise<Publication> {
   if (!VERSION.test(o.version)) refuser(`Version invalide : "${o.version}" (attendu x.y.z, trois nombres).`);
   if (o.pack !== undefined && !VERSION.test(o.pack)) refuser(`Révision du pack invalide : "${o.pack}" (attendu x.y.z).`);
-  if (o.pack !== undefined && isNewerVersion(o.pack, o.version)) refuser(`La révision du pack ${o.pack} ne peut pas dépasser la version publiée ${o.version}.`);
+  if (o.pack !== undefined && isNewerVersion(o.pack, o.version)) refuser(`La révision du pack ${o.pack} ne peut pas dépasser la version à publier ${o.version}.`);
   const date = o.date ?? (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10);
-  if (!DATE.test(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ).`);
+  if (!dateDuCalendrier(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier).`);
   const adresse = adresseDossier(o.adresse);
   const taille = verifierInstalleur(o.installeur);
 
   const dossier = resolve(o.dossier ?? DOSSIER_DEFAUT);
-  mkdirSync(dossier, { recursive: true });
   const cheminManifeste = join(dossier, 'latest.json');
   const cheminNotes = join(dossier, 'changelog.json');
   const publie = lireObjet(cheminManifeste, 'latest.json');
@@ -133,6 +139,7 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   const pack = o.pack ?? packPrecedent;
 
   const publiees = entreesDe(lireObjet(cheminNotes, 'changelog.json publié'), 'Le changelog.json publié');
+  if (o.notes !== undefined && !existsSync(resolve(o.notes))) refuser(`Fichier de notes introuvable : ${resolve(o.notes)}`);
   const locales = o.notes === undefined ? [] : entreesDe(lireObjet(resolve(o.notes), 'Le fichier de notes'), 'Le fichier de notes');
   const locale = locales.find((e) => e?.version === o.version);
   const description = o.resume ?? locale?.description;
@@ -145,6 +152,8 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   // Everything is written beside its final name and read back before any of it replaces the folder.
   const finalInstalleur = join(dossier, NOM_INSTALLEUR_DEFAUT);
   const parts = [`${finalInstalleur}.part`, `${cheminNotes}.part`, `${cheminManifeste}.part`] as const;
+  // Only now: a refusal above leaves not even an empty folder behind.
+  mkdirSync(dossier, { recursive: true });
   try {
     copyFileSync(o.installeur, parts[0]);
     const sha256 = await sha256Flux(parts[0]);

@@ -74,17 +74,25 @@ describe('publishing a release', () => {
     ['an older version', { version: '2.61.9' }, "La version 2.61.9 n'est pas plus récente que la version publiée 2.62.4."],
     ['a version that is not three numbers', { version: '2.63' }, 'Version invalide : "2.63" (attendu x.y.z, trois nombres).'],
     ['a suffixed version', { version: '2.63.0-beta' }, 'Version invalide : "2.63.0-beta" (attendu x.y.z, trois nombres).'],
-    ['a pack newer than the version', { pack: '2.64.0' }, 'La révision du pack 2.64.0 ne peut pas dépasser la version publiée 2.63.0.'],
+    ['a pack newer than the version', { pack: '2.64.0' }, 'La révision du pack 2.64.0 ne peut pas dépasser la version à publier 2.63.0.'],
     ['a pack older than the published one', { pack: '2.61.0' }, 'La révision du pack 2.61.0 est plus ancienne que celle publiée (2.62.0).'],
     ['a plain HTTP folder', { adresse: 'http://cdn.example/releases' }, 'Le dossier de publication doit être servi en HTTPS : http://cdn.example/releases'],
     ['a release without notes', { resume: undefined }, 'Aucune note pour la version 2.63.0 : ajoute son entrée à changelog.json ou donne --resume.'],
     ['a missing installer', { installeur: '/nulle/part/Setup.exe' }, 'Installeur introuvable : /nulle/part/Setup.exe'],
+    ['a date that is no day of the calendar', { date: '2027-02-30' }, 'Date invalide : "2027-02-30" (attendu AAAA-MM-JJ, une date du calendrier).'],
+    ['a notes file that is not there', { resume: undefined, notes: '/nulle/part/changelog.json' }, 'Fichier de notes introuvable : /nulle/part/changelog.json'],
   ] as const)('refuses %s and writes nothing', async (_cas, autres, message) => {
     const a = atelier({ 'releases/latest.json': PUBLIE });
     const avant = readFileSync(join(a.dossier, 'latest.json'), 'utf8');
     await expect(publierRelease(a.options(autres as Partial<OptionsPublication>))).rejects.toThrow(message);
     expect(readFileSync(join(a.dossier, 'latest.json'), 'utf8')).toBe(avant);
     expect(readdirSync(a.dossier)).toEqual(['latest.json']);
+  });
+
+  it('leaves no folder behind when it refuses a first release', async () => {
+    const a = atelier();
+    await expect(publierRelease(a.options({ resume: undefined }))).rejects.toThrow('Aucune note pour la version 2.63.0');
+    expect(existsSync(a.dossier)).toBe(false);
   });
 
   it.each([
