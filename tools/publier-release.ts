@@ -35,7 +35,7 @@ export interface OptionsPublication {
   /** The one-line summary; default the entry's description. */
   resume?: string;
   changements?: readonly string[];
-  /** AAAA-MM-JJ; default the day of `maintenant`. */
+  /** AAAA-MM-JJ; default the entry's date, else the day of `maintenant`. */
   date?: string;
   maintenant?: () => Date;
 }
@@ -115,8 +115,6 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   if (!VERSION.test(o.version)) refuser(`Version invalide : "${o.version}" (attendu x.y.z, trois nombres).`);
   if (o.pack !== undefined && !VERSION.test(o.pack)) refuser(`Révision du pack invalide : "${o.pack}" (attendu x.y.z).`);
   if (o.pack !== undefined && isNewerVersion(o.pack, o.version)) refuser(`La révision du pack ${o.pack} ne peut pas dépasser la version à publier ${o.version}.`);
-  const date = o.date ?? (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10);
-  if (!dateDuCalendrier(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier).`);
   const adresse = adresseDossier(o.adresse);
   const taille = verifierInstalleur(o.installeur);
 
@@ -142,6 +140,9 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   if (o.notes !== undefined && !existsSync(resolve(o.notes))) refuser(`Fichier de notes introuvable : ${resolve(o.notes)}`);
   const locales = o.notes === undefined ? [] : entreesDe(lireObjet(resolve(o.notes), 'Le fichier de notes'), 'Le fichier de notes');
   const locale = locales.find((e) => e?.version === o.version);
+  // The entry's own date first: the notes shipped inside the installer and the published ones then agree.
+  const date = o.date ?? (typeof locale?.date === 'string' && locale.date !== '' ? locale.date : (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10));
+  if (!dateDuCalendrier(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier).`);
   const description = o.resume ?? locale?.description;
   if (typeof description !== 'string' || description.trim() === '') {
     refuser(`Aucune note pour la version ${o.version} : ajoute son entrée à changelog.json ou donne --resume.`);

@@ -61,8 +61,10 @@ describe('publishing a release', () => {
   it('takes the entry of the tree\u2019s notes, and a pack revision makes the update mandatory', async () => {
     const entree = { version: '2.63.0', date: '2027-01-02', titre: 'Saison 4', categorie: 'maj', description: 'Le pack change.', changes: ['Create 6.1'] };
     const a = atelier({ 'changelog.json': { entries: [entree] } });
-    await publierRelease(a.options({ resume: undefined, changements: [], notes: join(a.racine, 'changelog.json'), pack: '2.63.0' }));
-    expect(a.lire('changelog.json')).toEqual({ entries: [{ ...entree, date: '2027-01-03' }] });
+    await publierRelease(a.options({ resume: undefined, changements: [], notes: join(a.racine, 'changelog.json'), pack: '2.63.0', date: undefined }));
+    // The entry's own date, not the day of publishing: the shipped notes and the published ones agree.
+    expect(a.lire('changelog.json')).toEqual({ entries: [entree] });
+    expect(a.lire('latest.json').date).toBe('2027-01-02');
     const lu = lireManifeste(a.lire('latest.json'));
     if (!lu.ok) throw new Error(lu.erreur);
     expect(lu.manifeste.changelog).toBe('Le pack change.');
