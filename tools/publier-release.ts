@@ -119,6 +119,7 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   const taille = verifierInstalleur(o.installeur);
 
   const dossier = resolve(o.dossier ?? DOSSIER_DEFAUT);
+  if (existsSync(dossier) && !statSync(dossier).isDirectory()) refuser(`Le dossier de publication n'est pas un dossier : ${dossier}`);
   const cheminManifeste = join(dossier, 'latest.json');
   const cheminNotes = join(dossier, 'changelog.json');
   const publie = lireObjet(cheminManifeste, 'latest.json');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { infoDepuisManifeste, lireManifeste, notesPlusRecentes, verrouAuRepos } from '../../src/miseAJour/regles.js';
@@ -99,6 +99,10 @@ describe('publishing a release', () => {
 
   it.each([
     ['a file that is not a Windows executable', (a: ReturnType<typeof atelier>) => writeFileSync(a.installeur, 'version: 2.63.0\n'), "n'est pas un exécutable Windows (en-tête MZ absent)."],
+    ['a release folder that is a file', (a: ReturnType<typeof atelier>) => {
+        rmSync(a.dossier, { recursive: true });
+        writeFileSync(a.dossier, '');
+      }, "Le dossier de publication n'est pas un dossier"],
     ['a published manifest that cannot be read', (a: ReturnType<typeof atelier>) => writeFileSync(join(a.dossier, 'latest.json'), '{"version": '), 'latest.json illisible'],
   ])('refuses %s', async (_cas, abimer, message) => {
     const a = atelier({ 'releases/latest.json': PUBLIE });
