@@ -142,8 +142,12 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   const locales = o.notes === undefined ? [] : entreesDe(lireObjet(resolve(o.notes), 'Le fichier de notes'), 'Le fichier de notes');
   const locale = locales.find((e) => e?.version === o.version);
   // The entry's own date first: the notes shipped inside the installer and the published ones then agree.
-  const date = o.date ?? (typeof locale?.date === 'string' && locale.date !== '' ? locale.date : (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10));
-  if (!dateDuCalendrier(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier).`);
+  const dateEntree = o.date === undefined && typeof locale?.date === 'string' && locale.date !== '' ? locale.date : undefined;
+  const date = o.date ?? dateEntree ?? (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10);
+  if (!dateDuCalendrier(date)) {
+    const origine = dateEntree !== undefined ? `, celle de l'entrée ${o.version} des notes ; corrige-la ou donne --date` : '';
+    refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier${origine}).`);
+  }
   const description = o.resume ?? locale?.description;
   if (typeof description !== 'string' || description.trim() === '') {
     refuser(`Aucune note pour la version ${o.version} : ajoute son entrée à changelog.json ou donne --resume.`);

@@ -91,6 +91,13 @@ describe('publishing a release', () => {
     expect(readdirSync(a.dossier)).toEqual(['latest.json']);
   });
 
+  it('names the notes entry when its date is the wrong one', async () => {
+    const a = atelier({ 'changelog.json': { entries: [{ version: '2.63.0', date: '3 janvier', description: 'x', changes: [] }] } });
+    await expect(publierRelease(a.options({ date: undefined, notes: join(a.racine, 'changelog.json') }))).rejects.toThrow(
+      'Date invalide : "3 janvier" (attendu AAAA-MM-JJ, une date du calendrier, celle de l\'entrée 2.63.0 des notes ; corrige-la ou donne --date).',
+    );
+  });
+
   it('leaves no folder behind when it refuses a first release', async () => {
     const a = atelier();
     await expect(publierRelease(a.options({ resume: undefined }))).rejects.toThrow('Aucune note pour la version 2.63.0');
