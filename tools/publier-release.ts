@@ -35,7 +35,7 @@ export interface OptionsPublication {
   /** The one-line summary; default the entry's description. */
   resume?: string;
   changements?: readonly string[];
-  /** AAAA-MM-JJ; default the day of `maintenant`. */
+  /** AAAA-MM-JJ; default the entry's date, else the day of `maintenant`. */
   date?: string;
   maintenant?: () => Date;
 }
@@ -92,6 +92,13 @@ function verifierInstalleur(chemin: string): number {
   return taille;
 }
 
+/** "2027-02-30" has the shape of a date but is none. */
+function dateDuCalendrier(texte: string): boolean {
+  if (!DATE.test(texte)) return false;
+  const jour = new Date(`${texte}T00:00:00Z`);
+  return !Number.isNaN(jour.getTime()) && jour.toISOString().slice(0, 10) === texte;
+}
+
 function adresseDossier(adresse: string): string {
   let url: URL;
   try {
@@ -107,14 +114,12 @@ function adresseDossier(adresse: string): string {
 export async function publierRelease(o: OptionsPublication): Promise<Publication> {
   if (!VERSION.test(o.version)) refuser(`Version invalide : "${o.version}" (attendu x.y.z, trois nombres).`);
   if (o.pack !== undefined && !VERSION.test(o.pack)) refuser(`Révision du pack invalide : "${o.pack}" (attendu x.y.z).`);
-  if (o.pack !== undefined && isNewerVersion(o.pack, o.version)) refuser(`La révision du pack ${o.pack} ne peut pas dépasser la version publiée ${o.version}.`);
-  const date = o.date ?? (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10);
-  if (!DATE.test(date)) refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ).`);
+  if (o.pack !== undefined && isNewerVersion(o.pack, o.version)) refuser(`La révision du pack ${o.pack} ne peut pas dépasser la version à publier ${o.version}.`);
   const adresse = adresseDossier(o.adresse);
   const taille = verifierInstalleur(o.installeur);
 
   const dossier = resolve(o.dossier ?? DOSSIER_DEFAUT);
-  mkdirSync(dossier, { recursive: true });
+  if (existsSync(dossier) && !statSync(dossier).isDirectory()) refuser(`Le dossier de publication n'est pas un dossier : ${dossier}`);
   const cheminManifeste = join(dossier, 'latest.json');
   const cheminNotes = join(dossier, 'changelog.json');
   const publie = lireObjet(cheminManifeste, 'latest.json');
@@ -133,8 +138,16 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   const pack = o.pack ?? packPrecedent;
 
   const publiees = entreesDe(lireObjet(cheminNotes, 'changelog.json publié'), 'Le changelog.json publié');
+  if (o.notes !== undefined && !existsSync(resolve(o.notes))) refuser(`Fichier de notes introuvable : ${resolve(o.notes)}`);
   const locales = o.notes === undefined ? [] : entreesDe(lireObjet(resolve(o.notes), 'Le fichier de notes'), 'Le fichier de notes');
   const locale = locales.find((e) => e?.version === o.version);
+  // The entry's own date first: the notes shipped inside the installer and the published ones then agree.
+  const dateEntree = o.date === undefined && typeof locale?.date === 'string' && locale.date !== '' ? locale.date : undefined;
+  const date = o.date ?? dateEntree ?? (o.maintenant ?? (() => new Date()))().toISOString().slice(0, 10);
+  if (!dateDuCalendrier(date)) {
+    const origine = dateEntree !== undefined ? `, celle de l'entrée ${o.version} des notes ; corrige-la ou donne --date` : '';
+    refuser(`Date invalide : "${date}" (attendu AAAA-MM-JJ, une date du calendrier${origine}).`);
+  }
   const description = o.resume ?? locale?.description;
   if (typeof description !== 'string' || description.trim() === '') {
     refuser(`Aucune note pour la version ${o.version} : ajoute son entrée à changelog.json ou donne --resume.`);
@@ -145,6 +158,8 @@ export async function publierRelease(o: OptionsPublication): Promise<Publication
   // Everything is written beside its final name and read back before any of it replaces the folder.
   const finalInstalleur = join(dossier, NOM_INSTALLEUR_DEFAUT);
   const parts = [`${finalInstalleur}.part`, `${cheminNotes}.part`, `${cheminManifeste}.part`] as const;
+  // Only now: a refusal above leaves not even an empty folder behind.
+  mkdirSync(dossier, { recursive: true });
   try {
     copyFileSync(o.installeur, parts[0]);
     const sha256 = await sha256Flux(parts[0]);

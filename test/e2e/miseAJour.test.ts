@@ -85,6 +85,12 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
     await expect.poll(() => scene.releases.recus.filter((r) => r.startsWith('/releases/latest.json')).length).toBeGreaterThanOrEqual(avant + 2);
     expect(await page.locator('.rail__item', { hasText: 'Réglages' }).locator('.rail__badge--maj').textContent()).toBe('MAJ');
     expect(await page.locator('.rail__item', { hasText: 'Réglages' }).locator('.rail__raccourci').count()).toBe(0);
+    // It pulses, unless the player asks for reduced motion.
+    const animation = (): Promise<string> => page.locator('.rail__badge--maj').evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e).getPropertyValue('animation-name'));
+    expect(await animation()).not.toBe('none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
+    await page.emulateMedia({ reducedMotion: null });
 
     // The notes, as text.
     const avis = page.getByRole('dialog', { name: 'Mise à jour 2.62.5' });
@@ -94,8 +100,9 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
     expect(await avis.locator('img').count()).toBe(0);
     expect(await avis.locator('.avis__badge').count()).toBe(0);
     expect(await defautsAccessibilite(page)).toEqual([]);
-    // Escape leaves it; "Plus tard" closes it.
+    // Neither Escape nor a click on the dimmed backdrop closes it; "Plus tard" does.
     await page.keyboard.press('Escape');
+    await page.mouse.click(8, 500);
     expect(await avis.isVisible()).toBe(true);
     await avis.getByRole('button', { name: 'Plus tard' }).click();
     expect(await avis.isVisible()).toBe(false);

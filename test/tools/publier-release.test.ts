@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { infoDepuisManifeste, lireManifeste, notesPlusRecentes, verrouAuRepos } from '../../src/miseAJour/regles.js';
@@ -61,8 +61,10 @@ describe('publishing a release', () => {
   it('takes the entry of the tree\u2019s notes, and a pack revision makes the update mandatory', async () => {
     const entree = { version: '2.63.0', date: '2027-01-02', titre: 'Saison 4', categorie: 'maj', description: 'Le pack change.', changes: ['Create 6.1'] };
     const a = atelier({ 'changelog.json': { entries: [entree] } });
-    await publierRelease(a.options({ resume: undefined, changements: [], notes: join(a.racine, 'changelog.json'), pack: '2.63.0' }));
-    expect(a.lire('changelog.json')).toEqual({ entries: [{ ...entree, date: '2027-01-03' }] });
+    await publierRelease(a.options({ resume: undefined, changements: [], notes: join(a.racine, 'changelog.json'), pack: '2.63.0', date: undefined }));
+    // The entry's own date, not the day of publishing: the shipped notes and the published ones agree.
+    expect(a.lire('changelog.json')).toEqual({ entries: [entree] });
+    expect(a.lire('latest.json').date).toBe('2027-01-02');
     const lu = lireManifeste(a.lire('latest.json'));
     if (!lu.ok) throw new Error(lu.erreur);
     expect(lu.manifeste.changelog).toBe('Le pack change.');
@@ -74,11 +76,13 @@ describe('publishing a release', () => {
     ['an older version', { version: '2.61.9' }, "La version 2.61.9 n'est pas plus récente que la version publiée 2.62.4."],
     ['a version that is not three numbers', { version: '2.63' }, 'Version invalide : "2.63" (attendu x.y.z, trois nombres).'],
     ['a suffixed version', { version: '2.63.0-beta' }, 'Version invalide : "2.63.0-beta" (attendu x.y.z, trois nombres).'],
-    ['a pack newer than the version', { pack: '2.64.0' }, 'La révision du pack 2.64.0 ne peut pas dépasser la version publiée 2.63.0.'],
+    ['a pack newer than the version', { pack: '2.64.0' }, 'La révision du pack 2.64.0 ne peut pas dépasser la version à publier 2.63.0.'],
     ['a pack older than the published one', { pack: '2.61.0' }, 'La révision du pack 2.61.0 est plus ancienne que celle publiée (2.62.0).'],
     ['a plain HTTP folder', { adresse: 'http://cdn.example/releases' }, 'Le dossier de publication doit être servi en HTTPS : http://cdn.example/releases'],
     ['a release without notes', { resume: undefined }, 'Aucune note pour la version 2.63.0 : ajoute son entrée à changelog.json ou donne --resume.'],
     ['a missing installer', { installeur: '/nulle/part/Setup.exe' }, 'Installeur introuvable : /nulle/part/Setup.exe'],
+    ['a date that is no day of the calendar', { date: '2027-02-30' }, 'Date invalide : "2027-02-30" (attendu AAAA-MM-JJ, une date du calendrier).'],
+    ['a notes file that is not there', { resume: undefined, notes: '/nulle/part/changelog.json' }, 'Fichier de notes introuvable : /nulle/part/changelog.json'],
   ] as const)('refuses %s and writes nothing', async (_cas, autres, message) => {
     const a = atelier({ 'releases/latest.json': PUBLIE });
     const avant = readFileSync(join(a.dossier, 'latest.json'), 'utf8');
@@ -87,8 +91,25 @@ describe('publishing a release', () => {
     expect(readdirSync(a.dossier)).toEqual(['latest.json']);
   });
 
+  it('names the notes entry when its date is the wrong one', async () => {
+    const a = atelier({ 'changelog.json': { entries: [{ version: '2.63.0', date: '3 janvier', description: 'x', changes: [] }] } });
+    await expect(publierRelease(a.options({ date: undefined, notes: join(a.racine, 'changelog.json') }))).rejects.toThrow(
+      'Date invalide : "3 janvier" (attendu AAAA-MM-JJ, une date du calendrier, celle de l\'entrée 2.63.0 des notes ; corrige-la ou donne --date).',
+    );
+  });
+
+  it('leaves no folder behind when it refuses a first release', async () => {
+    const a = atelier();
+    await expect(publierRelease(a.options({ resume: undefined }))).rejects.toThrow('Aucune note pour la version 2.63.0');
+    expect(existsSync(a.dossier)).toBe(false);
+  });
+
   it.each([
     ['a file that is not a Windows executable', (a: ReturnType<typeof atelier>) => writeFileSync(a.installeur, 'version: 2.63.0\n'), "n'est pas un exécutable Windows (en-tête MZ absent)."],
+    ['a release folder that is a file', (a: ReturnType<typeof atelier>) => {
+        rmSync(a.dossier, { recursive: true });
+        writeFileSync(a.dossier, '');
+      }, "Le dossier de publication n'est pas un dossier"],
     ['a published manifest that cannot be read', (a: ReturnType<typeof atelier>) => writeFileSync(join(a.dossier, 'latest.json'), '{"version": '), 'latest.json illisible'],
   ])('refuses %s', async (_cas, abimer, message) => {
     const a = atelier({ 'releases/latest.json': PUBLIE });

@@ -70,6 +70,8 @@ export async function capturerMiseAJour(page: Page, scene: Scene, photo: Photo):
   await attendre(maj, async () => Number.parseInt((await maj.getByTestId('pourcent').textContent()) ?? '0', 10) >= 55);
   await photo('mise-a-jour', maj);
   await attendre(maj, async () => (await maj.getByTestId('statut').textContent()) === 'Terminé');
+  // The bar's width eases in: shot once it is full.
+  await maj.waitForTimeout(400);
   await photo('mise-a-jour-terminee', maj);
   await maj.close();
 
