@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../support/differe.js';
 import { fenetresDuFichier } from '../fenetreEssai.js';
 
 const ouvrir = fenetresDuFichier();
@@ -79,5 +80,17 @@ describe('the update check asked now and the notice\u2019s body', () => {
     await f.miseAJour.ouvrirModalMiseAJour();
     expect(f.miseAJour.avis.value.visible).toBe(false);
     expect(t.appels.at(-1)).toBe('openUpdateWindow');
+  });
+
+  it('keeps the body of the latest opening when the notes of an earlier one answer late', async () => {
+    const premieres = differe<never>();
+    let appel = 0;
+    const { f } = ouvrir({ getUpdateInfo: DISPO, getRemoteChangelog: () => (++appel === 1 ? premieres.promesse : ({ entries: [entree] } as never)) });
+    const premiere = f.miseAJour.ouvrirModalMiseAJour();
+    await vi.advanceTimersByTimeAsync(0);
+    await f.miseAJour.ouvrirModalMiseAJour();
+    premieres.resoudre({ entries: [] } as never);
+    await premiere;
+    expect(f.miseAJour.avis.value.corps).toEqual({ genre: 'notes', entrees: [entree] });
   });
 });

@@ -48,13 +48,18 @@ export function creerMiseAJour(
     api.openUpdateWindow().catch((e: unknown) => console.error('[PAGE] fenêtre de mise à jour', e));
   };
 
+  // Each opening rebuilds the notice; the answers of an earlier one that arrive late are dropped.
+  let ouverture = 0;
   const ouvrir = async (): Promise<void> => {
+    const numero = ++ouverture;
     try {
       const info = await api.getUpdateInfo();
+      if (numero !== ouverture) return;
       // Without an update the update window explains better than an empty dialog.
       if (info?.updateAvailable !== true) return fenetreMiseAJour();
       avis.value = { visible: true, version: info.latestVersion ?? '', obligatoire: info.updateMandatory === true, corps: { genre: 'chargement' } };
       const notes = await api.getRemoteChangelog();
+      if (numero !== ouverture) return;
       const entrees = Array.isArray(notes?.entries) ? notes.entries : [];
       avis.value = {
         ...avis.value,
@@ -63,6 +68,7 @@ export function creerMiseAJour(
     } catch (erreur) {
       // Whatever happens, the update stays reachable.
       console.error('[PAGE] avis de mise à jour', erreur);
+      if (numero !== ouverture) return;
       avis.value = { ...avis.value, visible: false };
       fenetreMiseAJour();
     }
