@@ -84,8 +84,8 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
   };
 
   const biblioCharger = async (force = false): Promise<void> => {
-    if (force) bibliotheque.value = null;
-    if (bibliotheque.peek() !== null) return;
+    // With force the list is forgotten only when the new one arrives: the grid stays meanwhile.
+    if (!force && bibliotheque.peek() !== null) return;
     if (onglet.peek() === 'bibliotheque') etat.value = CHARGEMENT;
     let r;
     try {
