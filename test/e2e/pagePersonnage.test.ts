@@ -257,6 +257,12 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
     await tabulerJusqua(page, /bras étroits$/, 'Shift+Tab');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => statut(page).textContent()).toBe('Modele classique — clique sur Appliquer.');
+    // The trial outlives a visit to another page, its message and model with it.
+    await page.keyboard.press('Control+1');
+    await page.keyboard.press('Control+4');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string } } }).document.activeElement.textContent)).toBe('⟳ Rotation');
+    expect(await statut(page).textContent()).toBe('Modele classique — clique sur Appliquer.');
+    expect([await page.getByRole('radio', { name: /Classique/ }).isChecked(), await figure(page).isVisible(), await bouton(page, 'Annuler').isEnabled()]).toEqual([true, true, true]);
     await tabulerJusqua(page, /^\|\|Annuler$/);
     await page.keyboard.press('Enter');
     expect(await page.getByRole('radio', { name: /Classique/ }).isChecked()).toBe(true);
