@@ -294,6 +294,8 @@ describe('galleries', () => {
   it('marks the local copy, and retries an empty library at the next opening', async () => {
     const { perso, t } = ouvrir({ getSkinLibrary: { skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.', catalogue: 'Vitrine' } });
     expect(perso.galeries.site.value).toBe('Catalogue');
+    // Nothing says unavailable before the library has answered.
+    expect(perso.galeries.grilleBibliotheque.value).toEqual({ genre: 'cases', cases: [] });
     await perso.ouvrirPersonnage();
     // The second tab is named from the core's configuration before any catalogue page is read.
     expect(perso.galeries.site.value).toBe('Vitrine');
