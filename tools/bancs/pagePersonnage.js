@@ -41,6 +41,7 @@ function installer({ compte, bibliotheque, externes }) {
       skins: bibliotheque.map((skin, i) => ({ id: `b${i}`, nom: `Skin ${i}`, auteur: 'Banc', collection: 'Banc', variante: i % 2 ? 'slim' : 'classic', fichier: `b${i}.png`, sha256: '0'.repeat(64), skin })),
       horsLigne: false,
       erreur: null,
+      catalogue: 'The Skindex',
     }),
     getSkinCatalogue: () => ({ source: 'The Skindex', total: externes.length, page: 1, pages: 1, skins: externes.map((_, i) => ({ id: 900 + i, nom: `Externe ${i}`, auteur: 'Banc' })) }),
     // Each image answers at once; the moment it is handed to the page is noted.
