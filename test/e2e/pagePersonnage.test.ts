@@ -208,6 +208,15 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
     expect(await page.getByText('‹ Précédent').isDisabled()).toBe(true);
     await bouton(page, 'Suivant ›').click();
     await expect.poll(() => page.locator('.galerie__page').textContent()).toBe('2 / 5');
+    // To the last page by keyboard: the button pressed keeps the focus once it can go no further.
+    for (const libelle of ['3 / 5', '4 / 5', '5 / 5']) {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.galerie__page').textContent()).toBe(libelle);
+    }
+    await expect.poll(() => bouton(page, 'Suivant ›').isDisabled()).toBe(true);
+    expect(await bouton(page, 'Suivant ›').evaluate((b) => b === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.galerie__page').textContent()).toBe('5 / 5');
 
     await bouton(page, 'Annuler').click();
     expect(await statut(page).isHidden()).toBe(true);
@@ -248,6 +257,12 @@ describe.runIf(linux)('the Personnage page with the real viewer in software WebG
     await tabulerJusqua(page, /bras étroits$/, 'Shift+Tab');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => statut(page).textContent()).toBe('Modele classique — clique sur Appliquer.');
+    // The trial outlives a visit to another page, its message and model with it.
+    await page.keyboard.press('Control+1');
+    await page.keyboard.press('Control+4');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string } } }).document.activeElement.textContent)).toBe('⟳ Rotation');
+    expect(await statut(page).textContent()).toBe('Modele classique — clique sur Appliquer.');
+    expect([await page.getByRole('radio', { name: /Classique/ }).isChecked(), await figure(page).isVisible(), await bouton(page, 'Annuler').isEnabled()]).toEqual([true, true, true]);
     await tabulerJusqua(page, /^\|\|Annuler$/);
     await page.keyboard.press('Enter');
     expect(await page.getByRole('radio', { name: /Classique/ }).isChecked()).toBe(true);

@@ -108,13 +108,14 @@ export function Galeries({ galeries }: { galeries: EtatGaleries }) {
       )}
       {pages.visible && (
         <div class="galerie__pages">
-          <button type="button" class="bouton bouton--petit" disabled={!pages.precedent} onClick={() => galeries.precedent()}>
+          {/* aria-disabled: the last page reached by keyboard leaves the focus on the button pressed. */}
+          <button type="button" class="bouton bouton--petit" aria-disabled={!pages.precedent} onClick={() => galeries.precedent()}>
             ‹ Précédent
           </button>
           <span class="galerie__page" aria-live="polite">
             {pages.libelle}
           </span>
-          <button type="button" class="bouton bouton--petit" disabled={!pages.suivant} onClick={() => galeries.suivant()}>
+          <button type="button" class="bouton bouton--petit" aria-disabled={!pages.suivant} onClick={() => galeries.suivant()}>
             Suivant ›
           </button>
         </div>

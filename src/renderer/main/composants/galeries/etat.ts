@@ -54,6 +54,8 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
   const onglet = signal<Onglet>('bibliotheque');
   const etat = signal('');
   const bibliotheque = signal<readonly LibrarySkin[] | null>(null);
+  // Until the library first answers its grid is bare: "chargement…" is the state text, not "indisponible".
+  const repondu = signal(false);
   const horsLigne = signal(false);
   const choisi = signal<string | null>(null);
   const page = signal<SkinCataloguePage | null>(null);
@@ -84,8 +86,8 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
   };
 
   const biblioCharger = async (force = false): Promise<void> => {
-    if (force) bibliotheque.value = null;
-    if (bibliotheque.peek() !== null) return;
+    // With force the list is forgotten only when the new one arrives: the grid stays meanwhile.
+    if (!force && bibliotheque.peek() !== null) return;
     if (onglet.peek() === 'bibliotheque') etat.value = CHARGEMENT;
     let r;
     try {
@@ -98,6 +100,7 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
     batch(() => {
       // An empty list is forgotten, so that the next opening tries again.
       bibliotheque.value = skins.length > 0 ? skins : null;
+      repondu.value = true;
       horsLigne.value = r?.horsLigne === true;
       if (typeof r?.catalogue === 'string' && r.catalogue !== '') nomConfigure.value = r.catalogue;
       if (onglet.peek() === 'bibliotheque') etat.value = etatBibliotheque(skins, horsLigne.peek());
@@ -129,7 +132,7 @@ export function creerGaleries({ api, adopter }: Dependances): EtatGaleries {
     onglet,
     etat,
     site,
-    grilleBibliotheque: computed(() => biblioRendre(bibliotheque.value, choisi.value)),
+    grilleBibliotheque: computed(() => (repondu.value ? biblioRendre(bibliotheque.value, choisi.value) : { genre: 'cases', cases: [] })),
     grilleCatalogue: computed(() => catalogueRendre(page.value, requete.value, site.value, choisi.value)),
     pagination: pages,
     champ,

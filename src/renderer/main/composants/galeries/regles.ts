@@ -148,7 +148,9 @@ export function caseCatalogue(e: ExternalSkin, site: string, choisi: string | nu
 }
 
 export function catalogueRendre(page: SkinCataloguePage | null, requete: string, site: string, choisi: string | null): Grille<CaseCatalogue> {
-  const skins = page?.skins ?? [];
+  // Before the first page has answered the grid is bare: "chargement…" is the state text, not "indisponible".
+  if (page === null) return { genre: 'cases', cases: [] };
+  const skins = page.skins ?? [];
   if (skins.length === 0) return { genre: 'vide', texte: requete !== '' ? aucunResultat(requete) : CATALOGUE_VIDE };
   return { genre: 'cases', cases: skins.map((e) => caseCatalogue(e, site, choisi)) };
 }

@@ -152,7 +152,10 @@ describe('catalogue grid', () => {
     ['', 'Catalogue indisponible pour le moment.'],
   ])('without entries, for the query %j: %j', (requete, texte) => {
     expect(catalogueRendre(page({}), requete, 'The Skindex', null)).toEqual({ genre: 'vide', texte });
-    expect(catalogueRendre(null, requete, 'The Skindex', null)).toEqual({ genre: 'vide', texte });
+  });
+
+  it('is bare before the first page has answered, so that nothing says unavailable while it loads', () => {
+    expect(catalogueRendre(null, '', 'The Skindex', null)).toEqual({ genre: 'cases', cases: [] });
   });
 
   it.each([

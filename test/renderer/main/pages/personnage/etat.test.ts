@@ -217,11 +217,18 @@ describe('applying and sharing', () => {
     expect(statut(perso)).toEqual(['Skin applique. Il peut mettre une minute a apparaitre en jeu.', 'succes']);
   });
 
-  it('shares the shown skin with the typed name, empties the field and reloads the library', async () => {
+  it('shares the shown skin with the typed name, empties the field and reloads the library, its grid kept until the new list', async () => {
     const { perso, t, avec } = ouvrir({ shareSkin: { ok: true, id: 'braise-1', deja: false } });
     await perso.ouvrirPersonnage();
+    const liste = differe<OperationResult<'getSkinLibrary'>>();
+    t.repondre({ getSkinLibrary: () => liste.promesse });
     perso.champNom.value = '  Mon chevalier ';
-    await perso.partager();
+    const partage = perso.partager();
+    await vi.runAllTimersAsync();
+    expect([perso.galeries.etat.value, perso.galeries.grilleBibliotheque.value.genre]).toEqual(['chargement…', 'cases']);
+    liste.resoudre({ ...BIBLIO, skins: [...BIBLIO.skins, { ...BIBLIO.skins[0]!, id: 'braise-1', nom: 'Mon chevalier' }] });
+    await partage;
+    expect(perso.galeries.etat.value).toBe('2');
     expect(avec('shareSkin')).toEqual([[{ skin: APPLIQUE, variante: 'classic', nom: 'Mon chevalier' }]]);
     expect([perso.champNom.value, ...statut(perso)]).toEqual(['', 'Partage : tous les joueurs le voient desormais.', 'succes']);
     expect(t.appels.filter((a) => a === 'getSkinLibrary')).toHaveLength(2);
@@ -287,6 +294,8 @@ describe('galleries', () => {
   it('marks the local copy, and retries an empty library at the next opening', async () => {
     const { perso, t } = ouvrir({ getSkinLibrary: { skins: [], horsLigne: true, erreur: 'Bibliotheque injoignable.', catalogue: 'Vitrine' } });
     expect(perso.galeries.site.value).toBe('Catalogue');
+    // Nothing says unavailable before the library has answered.
+    expect(perso.galeries.grilleBibliotheque.value).toEqual({ genre: 'cases', cases: [] });
     await perso.ouvrirPersonnage();
     // The second tab is named from the core's configuration before any catalogue page is read.
     expect(perso.galeries.site.value).toBe('Vitrine');
