@@ -100,8 +100,11 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     await page.keyboard.press('Tab');
     expect((await focus(page)).dans).toBe('calque');
 
+    // The status line is there before it has something to say, so that its words are read out.
+    const statut = page.locator('.calque--palette [role="status"]');
+    expect(await statut.textContent()).toBe('');
     await page.keyboard.type('create');
-    await expect.poll(() => page.locator('.palette__aucun').textContent()).toBe('Aucun resultat');
+    await expect.poll(() => statut.textContent()).toBe('Aucun resultat');
     expect(await libelles(page)).toEqual([]);
     await page.keyboard.press('Enter');
     expect([await ouverte(page), await champ(page).inputValue()]).toEqual([true, 'create']);

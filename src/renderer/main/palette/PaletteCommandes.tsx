@@ -104,11 +104,10 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
             </button>
           ))}
         </div>
-        {vide && (
-          <p class="palette__aucun" role="status">
-            Aucun resultat
-          </p>
-        )}
+        {/* Always there, empty while there are results: a status line put in with its text is not read out. */}
+        <p class="palette__aucun" role="status">
+          {vide ? 'Aucun resultat' : ''}
+        </p>
         <p class="palette__aide">↑↓ pour naviguer · Entrée pour valider · Échap pour fermer</p>
       </div>
     </div>
