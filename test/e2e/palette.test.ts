@@ -152,6 +152,29 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     // The arrows never move the caret: the text is intact and the field still has it all.
     expect(await champ(page).inputValue()).toBe('.0');
 
+    // Six commands and four mods overflow the list: the highlight is scrolled to, by the least scrolling.
+    await champ(page).fill('');
+    await page.keyboard.type('er');
+    await expect.poll(() => libelles(page).then((l) => l.length)).toBe(10);
+    const vue = () =>
+      page.evaluate(() => {
+        const { document } = globalThis as unknown as DansLaPage;
+        const liste = document.querySelector('.palette__liste') as unknown as ElementPage & { scrollTop: number };
+        const id = document.querySelector('.palette__champ')?.getAttribute('aria-activedescendant') ?? '';
+        const [l, o] = [liste.getBoundingClientRect(), (document.querySelector(`#${id}`) as ElementPage).getBoundingClientRect()];
+        return { haut: Math.round(o.y - l.y), bas: Math.round(l.y + l.height - (o.y + o.height)), defile: liste.scrollTop > 0 };
+      });
+    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowDown');
+    const enBas = await vue();
+    expect(enBas.defile).toBe(true);
+    // At once, not a frame later, and just inside the bottom edge, within the list's own padding.
+    expect(enBas.bas).toBeGreaterThanOrEqual(0);
+    expect(enBas.bas).toBeLessThanOrEqual(10);
+    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowUp');
+    const enHaut = await vue();
+    expect(enHaut.haut).toBeGreaterThanOrEqual(0);
+    expect(enHaut.haut).toBeLessThanOrEqual(10);
+
     await page.keyboard.press('Escape');
     await expect.poll(() => ouverte(page)).toBe(false);
     await expect.poll(() => focus(page)).toEqual({ nom: 'Ouvrir le dossier du jeu', dans: 'barre-action' });

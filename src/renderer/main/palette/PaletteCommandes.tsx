@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { usePiegeFocus } from '../composants/focus.js';
 import type { Palette } from './etat.js';
 import '../coquille/vues/calques.css';
@@ -31,8 +31,9 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
   useLayoutEffect(() => {
     if (ouverte) champ.current?.focus();
   }, [demande]);
-  useEffect(() => {
-    // The least scrolling that shows it, after an arrow and after a rebuild (back on the first item).
+  useLayoutEffect(() => {
+    // The least scrolling that shows it, after an arrow and after a rebuild (back on the first item),
+    // before the frame is painted: never a frame with the highlight out of sight.
     if (ouverte) liste.current?.querySelector(`#${idItem(surligne)}`)?.scrollIntoView({ block: 'nearest' });
   }, [surligne, items, ouverte]);
   const vide = items.length === 0;
