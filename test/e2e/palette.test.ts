@@ -102,7 +102,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
 
     // The status line is there before it has something to say, so that its words are read out.
     const statut = page.locator('.calque--palette [role="status"]');
-    expect(await statut.textContent()).toBe('');
+    expect([await statut.textContent(), (await statut.boundingBox())?.height]).toEqual(['', 0]);
     await page.keyboard.type('create');
     await expect.poll(() => statut.textContent()).toBe('Aucun resultat');
     expect(await libelles(page)).toEqual([]);

@@ -48,7 +48,7 @@ function calqueDessous(calque: HTMLElement): HTMLElement | undefined {
 /**
  * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
  * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
- * that control is gone or cannot take it, to `secours`.
+ * that control is gone or cannot take it, to the layer still shown under it, else to `secours`.
  */
 export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, actif: boolean, secours: () => void): void {
   // Right after the render, before the next paint: keys typed as the layer opens already land in it.

@@ -107,7 +107,7 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
         </div>
         {/* Always there, empty while there are results: a status line put in with its text is not read out. */}
         <p class="palette__aucun" role="status">
-          {vide ? 'Aucun resultat' : ''}
+          {vide ? 'Aucun resultat' : null}
         </p>
         <p class="palette__aide">↑↓ pour naviguer · Entrée pour valider · Échap pour fermer</p>
       </div>
