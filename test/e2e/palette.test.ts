@@ -100,8 +100,11 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     await page.keyboard.press('Tab');
     expect((await focus(page)).dans).toBe('calque');
 
+    // The status line is there before it has something to say, so that its words are read out.
+    const statut = page.locator('.calque--palette [role="status"]');
+    expect([await statut.textContent(), (await statut.boundingBox())?.height]).toEqual(['', 0]);
     await page.keyboard.type('create');
-    await expect.poll(() => page.locator('.palette__aucun').textContent()).toBe('Aucun resultat');
+    await expect.poll(() => statut.textContent()).toBe('Aucun resultat');
     expect(await libelles(page)).toEqual([]);
     await page.keyboard.press('Enter');
     expect([await ouverte(page), await champ(page).inputValue()]).toEqual([true, 'create']);
@@ -148,6 +151,29 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     expect(await surlignee(page)).toEqual({ libelle: `◧${noms[0]}mod`, selectionnee: 'true' });
     // The arrows never move the caret: the text is intact and the field still has it all.
     expect(await champ(page).inputValue()).toBe('.0');
+
+    // Six commands and four mods overflow the list: the highlight is scrolled to, by the least scrolling.
+    await champ(page).fill('');
+    await page.keyboard.type('er');
+    await expect.poll(() => libelles(page).then((l) => l.length)).toBe(10);
+    const vue = () =>
+      page.evaluate(() => {
+        const { document } = globalThis as unknown as DansLaPage;
+        const liste = document.querySelector('.palette__liste') as unknown as ElementPage & { scrollTop: number };
+        const id = document.querySelector('.palette__champ')?.getAttribute('aria-activedescendant') ?? '';
+        const [l, o] = [liste.getBoundingClientRect(), (document.querySelector(`#${id}`) as ElementPage).getBoundingClientRect()];
+        return { haut: Math.round(o.y - l.y), bas: Math.round(l.y + l.height - (o.y + o.height)), defile: liste.scrollTop > 0 };
+      });
+    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowDown');
+    const enBas = await vue();
+    expect(enBas.defile).toBe(true);
+    // At once, not a frame later, and just inside the bottom edge, within the list's own padding.
+    expect(enBas.bas).toBeGreaterThanOrEqual(0);
+    expect(enBas.bas).toBeLessThanOrEqual(10);
+    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowUp');
+    const enHaut = await vue();
+    expect(enHaut.haut).toBeGreaterThanOrEqual(0);
+    expect(enHaut.haut).toBeLessThanOrEqual(10);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => ouverte(page)).toBe(false);
@@ -199,6 +225,65 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     await expect.poll(() => focus(page).then((f) => f.dans)).toBe('page-jouer');
   });
 
+  it('takes the digit row by its place: Ctrl with the "&" key of a French keyboard shows Jouer', async () => {
+    await page.keyboard.press('Control+2');
+    await expect.poll(() => focus(page)).toEqual({ nom: 'Rechercher un mod', dans: 'page-mods' });
+    // What an AZERTY keyboard sends for Ctrl and its first digit key, Shift up.
+    const cdp = await page.context().newCDPSession(page);
+    const touche = { modifiers: 2, key: '&', code: 'Digit1', windowsVirtualKeyCode: 49, text: '&' };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...touche });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...touche });
+    await cdp.detach();
+    await expect.poll(() => page.getByRole('tab', { name: /Jouer/ }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.mods__filtre').inputValue()).toBe('');
+  });
+
+  it('closes one layer per Escape over the text prompt and over the appearance overlay, which Escape leaves', async () => {
+    await page.keyboard.press('Control+3');
+    const enregistrer = page.getByRole('button', { name: '★ Enregistrer cette configuration' });
+    await enregistrer.waitFor();
+    await enregistrer.focus();
+    await page.keyboard.press('Enter');
+    const invite = page.getByTestId('demande-texte');
+    await expect.poll(() => focus(page)).toEqual({ nom: '', dans: '' });
+    expect(await invite.isVisible()).toBe(true);
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => ouverte(page)).toBe(true);
+    expect((await focus(page)).dans).toBe('calque');
+    // The palette alone, the focus back in the prompt's field; then the prompt, the focus on its button.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => ouverte(page)).toBe(false);
+    expect(await invite.isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'Enregistrer cette configuration' }).evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => invite.count()).toBe(0);
+    await expect.poll(() => focus(page)).toEqual({ nom: '★ Enregistrer cette configuration', dans: 'page-apparence' });
+
+    // A tier whose shader download the sandbox holds: its overlay stays up meanwhile.
+    let liberer = (): void => undefined;
+    scene.sandbox.fautes.definir('/shaderpacks/', { retenue: new Promise<void>((r) => (liberer = r)) });
+    const calqueApparence = page.getByTestId('calque-apparence');
+    await page.getByTestId('palier-moyen').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calqueApparence.isVisible()).toBe(true);
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => ouverte(page)).toBe(true);
+    const auMilieu = () =>
+      page.evaluate(() => {
+        const { document } = globalThis as unknown as DansLaPage;
+        return document.elementFromPoint(768, 512)?.closest('.calque')?.getAttribute('data-testid') ?? 'palette';
+      });
+    expect(await auMilieu()).toBe('palette');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => ouverte(page)).toBe(false);
+    await page.keyboard.press('Escape');
+    expect(await calqueApparence.isVisible()).toBe(true);
+    expect(await calqueApparence.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
+    liberer();
+    await expect.poll(() => calqueApparence.isHidden(), { timeout: 20_000 }).toBe(true);
+    scene.sandbox.fautes.effacer();
+  }, 40_000);
+
   it('"Verifier les mises a jour" announces a version published meanwhile once; the palette covers the toast and opens over the notice', async () => {
     const annonces = page.locator('.toast', { hasText: 'vient d’etre publiee' });
     const verifier = async (): Promise<void> => {
@@ -243,6 +328,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the comm
     await page.keyboard.press('Escape');
     await expect.poll(() => ouverte(page)).toBe(false);
     await expect.poll(() => focus(page)).toEqual({ nom: 'Plus tard', dans: '' });
+    await page.keyboard.press('Escape');
     expect(await avis.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Plus tard' }).click();
     scene.releases.reinitialiser();

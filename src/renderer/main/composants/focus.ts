@@ -38,10 +38,17 @@ function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolea
   return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
 }
 
+/** The topmost layer still shown other than `calque`: layers stack in document order. */
+function calqueDessous(calque: HTMLElement): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]:not([hidden])'))
+    .filter((c) => c !== calque && rendu(c))
+    .at(-1);
+}
+
 /**
  * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
  * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
- * that control is gone or cannot take it, to `secours`.
+ * that control is gone or cannot take it, to the layer still shown under it, else to `secours`.
  */
 export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, actif: boolean, secours: () => void): void {
   // Right after the render, before the next paint: keys typed as the layer opens already land in it.
@@ -70,9 +77,15 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
       // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
       const actif = document.activeElement;
       if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
+      if (avant !== null && utilisable(avant)) return avant.focus();
+      // A layer under this one keeps the focus: the page behind it waits, and an overlay without a
+      // control holds it itself.
+      const dessous = calqueDessous(calque);
+      if (dessous !== undefined) return focaliserPremier(dessous);
+      // Off this layer's hidden field, so no key lands there before the page takes it.
+      if (actif instanceof HTMLElement && calque.contains(actif)) actif.blur();
       // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
-      if (avant !== null && utilisable(avant)) avant.focus();
-      else secours();
+      secours();
     };
   }, [actif]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { usePiegeFocus } from '../composants/focus.js';
 import type { Palette } from './etat.js';
 import '../coquille/vues/calques.css';
@@ -31,8 +31,9 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
   useLayoutEffect(() => {
     if (ouverte) champ.current?.focus();
   }, [demande]);
-  useEffect(() => {
-    // The least scrolling that shows it, after an arrow and after a rebuild (back on the first item).
+  useLayoutEffect(() => {
+    // The least scrolling that shows it, after an arrow and after a rebuild (back on the first item),
+    // before the frame is painted: never a frame with the highlight out of sight.
     if (ouverte) liste.current?.querySelector(`#${idItem(surligne)}`)?.scrollIntoView({ block: 'nearest' });
   }, [surligne, items, ouverte]);
   const vide = items.length === 0;
@@ -104,11 +105,10 @@ export function PaletteCommandes({ palette, rendreFocus }: Proprietes) {
             </button>
           ))}
         </div>
-        {vide && (
-          <p class="palette__aucun" role="status">
-            Aucun resultat
-          </p>
-        )}
+        {/* Always there, empty while there are results: a status line put in with its text is not read out. */}
+        <p class="palette__aucun" role="status">
+          {vide ? 'Aucun resultat' : null}
+        </p>
         <p class="palette__aide">↑↓ pour naviguer · Entrée pour valider · Échap pour fermer</p>
       </div>
     </div>

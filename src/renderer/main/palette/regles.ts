@@ -89,7 +89,8 @@ export interface LigneCherchable {
 export function itemsPalette(texte: string, groupes: readonly { lignes: readonly LigneCherchable[] }[]): ItemPalette[] {
   const requete = texte.trim().toLowerCase();
   const items = requete === '' ? [...COMMANDES] : COMMANDES.filter((c) => c.libelle.toLowerCase().includes(requete));
-  if (requete.length < SEUIL_MODS) return items;
+  // Characters, not UTF-16 units: one emoji is one character.
+  if ([...requete].length < SEUIL_MODS) return items;
   let pris = 0;
   for (const groupe of groupes) {
     for (const ligne of groupe.lignes) {

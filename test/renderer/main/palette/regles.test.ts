@@ -112,6 +112,12 @@ describe('the palette items', () => {
     expect(itemsPalette('sodium', GROUPES)).toEqual([{ icone: '◧', libelle: 'Sodium', indice: 'mod', action: { genre: 'mod', id: 'sodium' } }]);
   });
 
+  it('counts characters, not UTF-16 units: one emoji is a one-letter query', () => {
+    const groupes = [{ lignes: [ligne('pancake', 'Pancakes 🥞', '1.0.0')] }];
+    expect(itemsPalette('🥞', groupes)).toEqual([]);
+    expect(itemsPalette('s 🥞', groupes).map((i) => i.libelle)).toEqual(['Pancakes 🥞']);
+  });
+
   it('finds no mod before the first check', () => {
     expect(itemsPalette('create', [])).toEqual([]);
   });
