@@ -74,6 +74,11 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     expect(await page.locator('#calque-apparence-titre').textContent()).toBe('Application du prereglage…');
     expect(await statut().textContent()).toBe('Telechargement · Complementary Reimagined (1/1)');
     expect(await estActif(calque())).toBe(true);
+    // The palette over the overlay, closed by Escape: the focus goes back into the overlay, not the body.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => estActif(calque())).toBe(true);
     expect(await page.getByTestId('palier-ultra').getAttribute('aria-disabled')).toBe('true');
     // Under the overlay, straight to the card: the page drops it.
     await page.getByTestId('palier-ultra').dispatchEvent('click');

@@ -38,6 +38,12 @@ function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolea
   return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
 }
 
+/** The topmost other layer still shown (the window stacks them in document order), or null. */
+function calqueDessous(calque: HTMLElement): HTMLElement | null {
+  const ouverts = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]:not([hidden])')).filter((e) => e !== calque && rendu(e));
+  return ouverts.at(-1) ?? null;
+}
+
 /**
  * While `actif`, the layer holds the focus: it takes it, Tab and Shift+Tab go round its controls, and
  * focus moving outside is brought back. Once inactive it gives the focus back where it was, or, when
@@ -70,8 +76,12 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
       // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
       const actif = document.activeElement;
       if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
-      // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
+      const dessous = calqueDessous(calque);
       if (avant !== null && utilisable(avant)) avant.focus();
+      // The palette closing over an overlay that holds the focus itself: back into the layer still shown,
+      // never the page behind it, which waits for that layer and would leave the focus on the body.
+      else if (dessous !== null) focaliserPremier(dessous);
+      // A page holding the focus itself, or a control gone or disabled: the page's first control instead.
       else secours();
     };
   }, [actif]);
