@@ -187,6 +187,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.toast', { hasText: 'Prereglage « Nuit calme » supprime.' }).isVisible()).toBe(true);
     await expect.poll(() => carte.count()).toBe(0);
+    // The × gone with the focus, the last one: the foot button takes it, not the body.
+    expect(await estActif(enregistrer)).toBe(true);
     expect(scene.noyau.config.getAll().presetsPersonnels).toEqual([]);
   }, 60_000);
 });
