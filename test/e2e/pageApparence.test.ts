@@ -135,6 +135,15 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await bliss.getByRole('button', { name: 'Apercu 2' }).click();
     await expect.poll(() => bliss.locator('img').evaluate((i) => (i as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
     expect(await bliss.getByRole('button', { name: 'Apercu 2' }).getAttribute('aria-pressed')).toBe('true');
+    // One Tab stop per row of dots, the arrows inside it.
+    expect(await bliss.locator('.apercu__point[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    expect(await estActif(bliss.getByRole('button', { name: 'Apercu 3' }))).toBe(true);
+    expect(await bliss.getByRole('button', { name: 'Apercu 3' }).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Home');
+    expect(await bliss.getByRole('button', { name: 'Apercu 1' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => bliss.locator('.apercu__vide').textContent()).toBe('aperçu indisponible');
+    await page.keyboard.press('ArrowLeft');
     // A dot chooses nothing.
     expect(await bliss.locator('.contenu-carte__corps').getAttribute('aria-pressed')).toBe('false');
     expect(await imagesCassees(page)).toEqual([]);
