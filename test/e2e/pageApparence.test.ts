@@ -34,6 +34,21 @@ const imagesCassees = (page: Page) =>
       .map((i) => i.getAttribute('src')),
   );
 
+interface ChampPage {
+  placeholder: string;
+  clientWidth: number;
+  ownerDocument: { createElement(n: 'canvas'): { getContext(t: '2d'): { font: string; measureText(t: string): { width: number } } } };
+}
+/** The placeholder drawn whole in its field, not cut at the right edge. */
+const placeholderEntier = (l: Locator) =>
+  l.evaluate((e) => {
+    const champ = e as unknown as ChampPage;
+    const style = (globalThis as unknown as { getComputedStyle(e: unknown): { font: string; paddingLeft: string; paddingRight: string } }).getComputedStyle(e);
+    const ctx = champ.ownerDocument.createElement('canvas').getContext('2d');
+    ctx.font = style.font;
+    return ctx.measureText(champ.placeholder).width <= champ.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  });
+
 describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Apparence page against the sandbox', () => {
   let scene: Scene;
   let page: Page;
@@ -166,6 +181,7 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     };
     await ouvrirDemande();
     expect(await champ.getAttribute('placeholder')).toBe('Un nom pour la retrouver : « Nuit calme », « Machine de guerre »…');
+    expect(await placeholderEntier(champ)).toBe(true);
     expect(await defautsAccessibilite(page)).toEqual([]);
     await page.keyboard.type('x'.repeat(45));
     expect((await champ.inputValue()).length).toBe(40);
