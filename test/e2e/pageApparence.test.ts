@@ -99,13 +99,16 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await page.getByTestId('palier-ultra').dispatchEvent('click');
     expect(await defautsAccessibilite(page)).toEqual([]);
 
+    // The palette open again as the overlay falls: once closed, it gives the focus to the pressed tier.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
     ouvrir();
     await expect.poll(() => calque().isHidden(), { timeout: 20_000 }).toBe(true);
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('contenu-complementary-reimagined').locator('.etiquette').textContent()).toBe('installe');
     expect(await page.getByTestId('contenu-complementary-reimagined').locator('.contenu-carte__corps').getAttribute('aria-pressed')).toBe('true');
     expect(await moyen.getAttribute('aria-pressed')).toBe('true');
     expect(await statut().isHidden()).toBe(true);
-    // The overlay gives the focus back to the very tier that was pressed.
     await expect.poll(() => estActif(moyen)).toBe(true);
     // Ultra's shader was never asked for.
     expect(scene.sandbox.requetes.some((r) => r.chemin.includes('Bliss'))).toBe(false);
@@ -125,6 +128,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await expect.poll(() => statut().textContent()).toBe('Contenu « shader-disparu » inconnu');
     expect(await statut().getAttribute('class')).toContain('apparence__statut--erreur');
     expect(await calque().isHidden()).toBe(true);
+    // The overlay gives the focus back to the very card that was pressed.
+    await expect.poll(() => estActif(carte.locator('.configuration__corps'))).toBe(true);
     expect(await page.locator('.toast--error', { hasText: 'Contenu « shader-disparu » inconnu' }).isVisible()).toBe(true);
     scene.noyau.config.merge({ presetsPersonnels: [] });
     await page.keyboard.press('Control+3');

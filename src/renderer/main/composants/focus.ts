@@ -38,6 +38,13 @@ function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolea
   return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
 }
 
+/**
+ * A layer that closed while the focus sat in a layer over it (the palette over the appearance overlay)
+ * leaves here the control it would have given the focus back to; the layer over it, closing later
+ * with the focus remembered inside the gone layer, gives it there instead.
+ */
+const relais = new WeakMap<Element, HTMLElement>();
+
 /** The topmost other layer still shown (the window stacks them in document order), or null. */
 function calqueDessous(calque: HTMLElement): HTMLElement | null {
   const ouverts = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]:not([hidden])')).filter((e) => e !== calque && rendu(e));
@@ -75,9 +82,15 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
       document.removeEventListener('focusin', surFocus);
       // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
       const actif = document.activeElement;
-      if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
+      if (actif !== null && !calque.contains(actif) && utilisable(actif)) {
+        if (avant !== null && dansAutreCalque(calque, actif)) relais.set(calque, avant);
+        return;
+      }
       const dessous = calqueDessous(calque);
+      const parti = avant?.closest('[aria-modal="true"]');
+      const relaye = parti ? relais.get(parti) : undefined;
       if (avant !== null && utilisable(avant)) avant.focus();
+      else if (relaye !== undefined && utilisable(relaye)) relaye.focus();
       // The palette closing over an overlay that holds the focus itself: back into the layer still shown,
       // never the page behind it, which waits for that layer and would leave the focus on the body.
       else if (dessous !== null) focaliserPremier(dessous);
