@@ -190,6 +190,12 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     expect(await defautsAccessibilite(page)).toEqual([]);
     await page.keyboard.type('x'.repeat(45));
     expect((await champ.inputValue()).length).toBe(40);
+    // The palette over the prompt: its Escape closes the palette alone, the focus and the text back in the field.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => estActif(champ)).toBe(true);
+    expect((await champ.inputValue()).length).toBe(40);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('demande-texte').count()).toBe(0);
     await expect.poll(() => estActif(enregistrer)).toBe(true);
