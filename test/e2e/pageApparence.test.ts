@@ -34,6 +34,21 @@ const imagesCassees = (page: Page) =>
       .map((i) => i.getAttribute('src')),
   );
 
+interface ChampPage {
+  placeholder: string;
+  clientWidth: number;
+  ownerDocument: { createElement(n: 'canvas'): { getContext(t: '2d'): { font: string; measureText(t: string): { width: number } } } };
+}
+/** The placeholder drawn whole in its field, not cut at the right edge. */
+const placeholderEntier = (l: Locator) =>
+  l.evaluate((e) => {
+    const champ = e as unknown as ChampPage;
+    const style = (globalThis as unknown as { getComputedStyle(e: unknown): { font: string; paddingLeft: string; paddingRight: string } }).getComputedStyle(e);
+    const ctx = champ.ownerDocument.createElement('canvas').getContext('2d');
+    ctx.font = style.font;
+    return ctx.measureText(champ.placeholder).width <= champ.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  });
+
 describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Apparence page against the sandbox', () => {
   let scene: Scene;
   let page: Page;
@@ -74,18 +89,26 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     expect(await page.locator('#calque-apparence-titre').textContent()).toBe('Application du prereglage…');
     expect(await statut().textContent()).toBe('Telechargement · Complementary Reimagined (1/1)');
     expect(await estActif(calque())).toBe(true);
+    // The palette over the overlay, closed by Escape: the focus goes back into the overlay, not the body.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => estActif(calque())).toBe(true);
     expect(await page.getByTestId('palier-ultra').getAttribute('aria-disabled')).toBe('true');
     // Under the overlay, straight to the card: the page drops it.
     await page.getByTestId('palier-ultra').dispatchEvent('click');
     expect(await defautsAccessibilite(page)).toEqual([]);
 
+    // The palette open again as the overlay falls: once closed, it gives the focus to the pressed tier.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
     ouvrir();
     await expect.poll(() => calque().isHidden(), { timeout: 20_000 }).toBe(true);
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('contenu-complementary-reimagined').locator('.etiquette').textContent()).toBe('installe');
     expect(await page.getByTestId('contenu-complementary-reimagined').locator('.contenu-carte__corps').getAttribute('aria-pressed')).toBe('true');
     expect(await moyen.getAttribute('aria-pressed')).toBe('true');
     expect(await statut().isHidden()).toBe(true);
-    // The overlay gives the focus back to the very tier that was pressed.
     await expect.poll(() => estActif(moyen)).toBe(true);
     // Ultra's shader was never asked for.
     expect(scene.sandbox.requetes.some((r) => r.chemin.includes('Bliss'))).toBe(false);
@@ -105,6 +128,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await expect.poll(() => statut().textContent()).toBe('Contenu « shader-disparu » inconnu');
     expect(await statut().getAttribute('class')).toContain('apparence__statut--erreur');
     expect(await calque().isHidden()).toBe(true);
+    // The overlay gives the focus back to the very card that was pressed.
+    await expect.poll(() => estActif(carte.locator('.configuration__corps'))).toBe(true);
     expect(await page.locator('.toast--error', { hasText: 'Contenu « shader-disparu » inconnu' }).isVisible()).toBe(true);
     scene.noyau.config.merge({ presetsPersonnels: [] });
     await page.keyboard.press('Control+3');
@@ -130,6 +155,15 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await bliss.getByRole('button', { name: 'Apercu 2' }).click();
     await expect.poll(() => bliss.locator('img').evaluate((i) => (i as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
     expect(await bliss.getByRole('button', { name: 'Apercu 2' }).getAttribute('aria-pressed')).toBe('true');
+    // One Tab stop per row of dots, the arrows inside it.
+    expect(await bliss.locator('.apercu__point[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    expect(await estActif(bliss.getByRole('button', { name: 'Apercu 3' }))).toBe(true);
+    expect(await bliss.getByRole('button', { name: 'Apercu 3' }).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Home');
+    expect(await bliss.getByRole('button', { name: 'Apercu 1' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => bliss.locator('.apercu__vide').textContent()).toBe('aperçu indisponible');
+    await page.keyboard.press('ArrowLeft');
     // A dot chooses nothing.
     expect(await bliss.locator('.contenu-carte__corps').getAttribute('aria-pressed')).toBe('false');
     expect(await imagesCassees(page)).toEqual([]);
@@ -152,8 +186,15 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     };
     await ouvrirDemande();
     expect(await champ.getAttribute('placeholder')).toBe('Un nom pour la retrouver : « Nuit calme », « Machine de guerre »…');
+    expect(await placeholderEntier(champ)).toBe(true);
     expect(await defautsAccessibilite(page)).toEqual([]);
     await page.keyboard.type('x'.repeat(45));
+    expect((await champ.inputValue()).length).toBe(40);
+    // The palette over the prompt: its Escape closes the palette alone, the focus and the text back in the field.
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => estActif(page.getByRole('combobox'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => estActif(champ)).toBe(true);
     expect((await champ.inputValue()).length).toBe(40);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('demande-texte').count()).toBe(0);
@@ -182,6 +223,8 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Appa
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.toast', { hasText: 'Prereglage « Nuit calme » supprime.' }).isVisible()).toBe(true);
     await expect.poll(() => carte.count()).toBe(0);
+    // The × gone with the focus, the last one: the foot button takes it, not the body.
+    expect(await estActif(enregistrer)).toBe(true);
     expect(scene.noyau.config.getAll().presetsPersonnels).toEqual([]);
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-// The Apparence page's pictures: at rest, then during a tier's application, its shader download held
+// The Apparence page's pictures: at rest, the naming prompt, then during a tier's application, its shader download held
 // by the sandbox so the overlay shows the core's progress.
 import type { Page } from 'playwright-core';
 import type { Scene } from '../../sandbox/scene.js';
@@ -33,6 +33,12 @@ export async function capturerApparence(page: Page, scene: Scene, photo: (nom: s
   await defiler(false);
   await page.waitForTimeout(600);
   await photo('apparence-bas');
+  // The naming prompt over the page's foot, its placeholder whole.
+  await page.getByRole('button', { name: '★ Enregistrer cette configuration' }).click();
+  await attendre(page, () => page.getByTestId('demande-texte').isVisible());
+  await page.waitForTimeout(300);
+  await photo('apparence-demande');
+  await page.keyboard.press('Escape');
   await defiler(true);
 
   let ouvrir = (): void => undefined;

@@ -38,11 +38,17 @@ function dansAutreCalque(calque: HTMLElement, cible: EventTarget | null): boolea
   return cible instanceof Element && !calque.contains(cible) && cible.closest('[aria-modal="true"]:not([hidden])') !== null;
 }
 
-/** The topmost layer still shown other than `calque`: layers stack in document order. */
-function calqueDessous(calque: HTMLElement): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]:not([hidden])'))
-    .filter((c) => c !== calque && rendu(c))
-    .at(-1);
+/**
+ * A layer that closed while the focus sat in a layer over it (the palette over the appearance overlay)
+ * leaves here the control it would have given the focus back to; the layer over it, closing later
+ * with the focus remembered inside the gone layer, gives it there instead.
+ */
+const relais = new WeakMap<Element, HTMLElement>();
+
+/** The topmost other layer still shown (the window stacks them in document order), or null. */
+function calqueDessous(calque: HTMLElement): HTMLElement | null {
+  const ouverts = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]:not([hidden])')).filter((e) => e !== calque && rendu(e));
+  return ouverts.at(-1) ?? null;
 }
 
 /**
@@ -76,12 +82,18 @@ export function usePiegeFocus(ref: { readonly current: HTMLElement | null }, act
       document.removeEventListener('focusin', surFocus);
       // Only when the focus is still ours, or on no control: a control the player chose meanwhile keeps it.
       const actif = document.activeElement;
-      if (actif !== null && !calque.contains(actif) && utilisable(actif)) return;
-      if (avant !== null && utilisable(avant)) return avant.focus();
-      // A layer under this one keeps the focus: the page behind it waits, and an overlay without a
-      // control holds it itself.
+      if (actif !== null && !calque.contains(actif) && utilisable(actif)) {
+        if (avant !== null && dansAutreCalque(calque, actif)) relais.set(calque, avant);
+        return;
+      }
       const dessous = calqueDessous(calque);
-      if (dessous !== undefined) return focaliserPremier(dessous);
+      const parti = avant?.closest('[aria-modal="true"]');
+      const relaye = parti ? relais.get(parti) : undefined;
+      if (avant !== null && utilisable(avant)) return avant.focus();
+      if (relaye !== undefined && utilisable(relaye)) return relaye.focus();
+      // The palette closing over an overlay that holds the focus itself: back into the layer still shown,
+      // never the page behind it, which waits for that layer and would leave the focus on the body.
+      if (dessous !== null) return focaliserPremier(dessous);
       // Off this layer's hidden field, so no key lands there before the page takes it.
       if (actif instanceof HTMLElement && calque.contains(actif)) actif.blur();
       // A page holding the focus itself, or a control gone or disabled: the page's first control instead.

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { adresseAsset } from '../../../pont/index.js';
-import { APERCU_INDISPONIBLE } from './regles.js';
+import { APERCU_INDISPONIBLE, rangApresTouche } from './regles.js';
 
 /** One observer for every card: a picture is asked for once its card scrolls into view. */
 let observateur: IntersectionObserver | null = null;
@@ -29,6 +29,7 @@ function observer(e: Element, quandVisible: () => void): () => void {
  */
 export function Apercus({ chemins, nom }: { chemins: readonly string[]; nom: string }) {
   const zone = useRef<HTMLDivElement>(null);
+  const points = useRef<HTMLDivElement>(null);
   const [vu, setVu] = useState(false);
   const [rang, setRang] = useState(0);
   const [echecs, setEchecs] = useState<ReadonlySet<number>>(new Set());
@@ -57,12 +58,26 @@ export function Apercus({ chemins, nom }: { chemins: readonly string[]; nom: str
         )}
       </div>
       {chemins.length > 1 && (
-        <div class="apercu__points" role="group" aria-label={`Aperçus de ${nom}`}>
+        // One Tab stop per row, the arrows inside it: three dots per card would triple the way to the foot.
+        <div
+          ref={points}
+          class="apercu__points"
+          role="group"
+          aria-label={`Aperçus de ${nom}`}
+          onKeyDown={(e) => {
+            const suivant = rangApresTouche(e.key, rang, chemins.length);
+            if (suivant === null) return;
+            e.preventDefault();
+            setRang(suivant);
+            points.current?.querySelectorAll<HTMLButtonElement>('.apercu__point')[suivant]?.focus();
+          }}
+        >
           {chemins.map((_, i) => (
             <button
               key={i}
               type="button"
               class="apercu__point"
+              tabIndex={i === rang ? 0 : -1}
               aria-label={`Apercu ${i + 1}`}
               aria-pressed={i === rang}
               onClick={() => setRang(i)}

@@ -1,3 +1,6 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { focusPerdu } from '../../composants/focus.js';
 import { Apercus } from './Apercus.js';
 import type { EtatApparence, Famille } from './etat.js';
 import { CONSEILLE, INFO_CONSEILLE, PERSONNALISE, type CarteContenu, type SectionAxe } from './regles.js';
@@ -101,9 +104,21 @@ function Axe({ section, apparence }: { section: SectionAxe; apparence: EtatAppar
   );
 }
 
-function Configurations({ apparence }: { apparence: EtatApparence }) {
+function Configurations({ apparence, pied }: { apparence: EtatApparence; pied: RefObject<HTMLButtonElement | null> }) {
   const cartes = apparence.configurations.value;
   const occupe = apparence.occupe.value;
+  const liste = useRef<HTMLUListElement>(null);
+  // The card whose × was pressed: once it is gone with the focus, the card now at its place takes the
+  // focus (the one before it when it was the last, the foot button when none is left), not the body.
+  const supprimee = useRef<{ id: string; rang: number } | null>(null);
+  useLayoutEffect(() => {
+    const s = supprimee.current;
+    if (s === null || cartes.some((c) => c.id === s.id)) return;
+    supprimee.current = null;
+    if (!focusPerdu()) return;
+    const corps = liste.current?.querySelectorAll<HTMLButtonElement>('.configuration__corps') ?? [];
+    (corps[Math.min(s.rang, corps.length - 1)] ?? pied.current)?.focus();
+  }, [cartes]);
   if (cartes.length === 0) return null;
   return (
     <section class="famille" aria-labelledby="famille-configurations">
@@ -111,8 +126,8 @@ function Configurations({ apparence }: { apparence: EtatApparence }) {
         Mes configurations
       </h2>
       <p class="famille__texte">Tes propres combinaisons, apparence et ambiance réunies. Un clic pour tout remettre en place ; la croix pour en effacer une.</p>
-      <ul class="paliers configurations">
-        {cartes.map((c) => (
+      <ul ref={liste} class="paliers configurations">
+        {cartes.map((c, rang) => (
           <li key={c.id} class="configuration" data-testid={`configuration-${c.id}`}>
             <button type="button" class="palier configuration__corps" {...inactif(occupe)} onClick={() => !occupe && void apparence.appliquerConfiguration(c.id)}>
               <span class="palier__titre">★ {c.nom}</span>
@@ -124,7 +139,11 @@ function Configurations({ apparence }: { apparence: EtatApparence }) {
               title="Supprimer cette configuration"
               aria-label={`Supprimer cette configuration « ${c.nom} »`}
               {...inactif(occupe)}
-              onClick={() => !occupe && void apparence.supprimer(c.id)}
+              onClick={() => {
+                if (occupe) return;
+                supprimee.current = { id: c.id, rang };
+                void apparence.supprimer(c.id);
+              }}
             >
               ×
             </button>
@@ -140,6 +159,7 @@ export function PageApparence({ apparence, visible }: { apparence: EtatApparence
   const statut = apparence.statut.value;
   const app = apparence.apparence.value;
   const amb = apparence.ambiance.value;
+  const pied = useRef<HTMLButtonElement>(null);
   return (
     <section class="page page--apparence" id="page-apparence" role="tabpanel" aria-labelledby="onglet-apparence" aria-busy={occupe} hidden={!visible}>
       <h1 class="page__titre">Apparence</h1>
@@ -163,11 +183,11 @@ export function PageApparence({ apparence, visible }: { apparence: EtatApparence
         {amb !== null && <Paliers famille={amb} cle="ambiance" nom="Paliers d’ambiance" occupe={occupe} appliquer={(id) => void apparence.appliquerPalier(id)} />}
         {amb?.sections.map((s) => <Axe key={s.axe.id} section={s} apparence={apparence} />)}
       </section>
-      <Configurations apparence={apparence} />
+      <Configurations apparence={apparence} pied={pied} />
       {/* Not before the first load: a page shown with nothing in it yet holds the focus itself, and Tab
           then starts at the first tier instead of this button at the foot. */}
       <div class="apparence__pied" hidden={apparence.etat.value === null}>
-        <button type="button" class="bouton bouton--principal" onClick={() => void apparence.enregistrer()}>
+        <button ref={pied} type="button" class="bouton bouton--principal" onClick={() => void apparence.enregistrer()}>
           ★ Enregistrer cette configuration
         </button>
         <span class="apparence__indice">Apparence et ambiance réunies, sous le nom de ton choix.</span>

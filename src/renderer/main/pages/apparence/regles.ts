@@ -72,8 +72,9 @@ export const APERCU_INDISPONIBLE = 'aperçu indisponible';
 const MIO = 1_048_576;
 
 /**
- * Nothing for 0 or no size; gigabytes from 1000 Mo on, not 1024, so a size never reads with four
- * digits. A file under half a megabyte reads "< 1 Mo": "0 Mo" would say there is nothing to fetch.
+ * Nothing for 0 or no size; gigabytes from 1000 Mo on, not 1024, the size itself compared before any
+ * rounding (999.6 Mo still reads in megabytes). A file under half a megabyte reads "< 1 Mo": "0 Mo"
+ * would say there is nothing to fetch.
  */
 export function poidsLisible(octets: number | null | undefined): string | null {
   if (typeof octets !== 'number' || !Number.isFinite(octets) || octets <= 0) return null;
@@ -199,6 +200,16 @@ export function sousTitreConfiguration(perso: Pick<PersoPreset, 'apparence' | 'a
   const textures = texte(perso.apparence?.textures);
   const n = Array.isArray(perso.ambiance) ? perso.ambiance.length : 0;
   return `${shader === null ? 'sans shader' : nom(shader)} · ${textures === null ? 'textures d’origine' : nom(textures)} · ${n} ${n > 1 ? 'modules' : 'module'} d’ambiance`;
+}
+
+/** The picture a key leads to in a card's row of dots, round at both ends; null for any other key. */
+export function rangApresTouche(touche: string, rang: number, nombre: number): number | null {
+  if (nombre <= 0) return null;
+  if (touche === 'ArrowRight' || touche === 'ArrowDown') return (rang + 1) % nombre;
+  if (touche === 'ArrowLeft' || touche === 'ArrowUp') return (rang - 1 + nombre) % nombre;
+  if (touche === 'Home') return 0;
+  if (touche === 'End') return nombre - 1;
+  return null;
 }
 
 /** "‹item› (‹index›/‹total›)", or null for a notice without an item. */

@@ -4,6 +4,7 @@ import {
   cartesPaliers,
   etapeProgression,
   poidsLisible,
+  rangApresTouche,
   refusDe,
   sectionsAxes,
   selectionApresClic,
@@ -18,6 +19,7 @@ describe('poidsLisible', () => {
     [1_048_576_000, '1.0 Go'],
     [524_288_000, '500 Mo'],
     [999 * 1_048_576, '999 Mo'],
+    [999.6 * 1_048_576, '1000 Mo'],
     [1_610_612_736, '1.5 Go'],
     [1_572_864, '2 Mo'],
     [40 * 1024, '< 1 Mo'],
@@ -113,6 +115,20 @@ describe('a saved configuration’s subtitle', () => {
     [{ shader: 'parti', textures: null }, ['leaves', 'rain'], 'parti · textures d’origine · 2 modules d’ambiance'],
   ])('%j with %j reads %s', (apparence, ambiance, attendu) => {
     expect(sousTitreConfiguration({ apparence: { ...apparence, complements: [] }, ambiance }, contenus)).toBe(attendu);
+  });
+});
+
+describe('the dots’ keys', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowUp', 1, 0],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, null],
+  ])('%s from picture %i leads to %s', (touche, rang, attendu) => {
+    expect(rangApresTouche(touche, rang, 3)).toBe(attendu);
   });
 });
 
