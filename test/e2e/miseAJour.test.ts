@@ -2,6 +2,7 @@
 // Chromium through the web host: announced once at the window's ten-minute check (driven by the
 // page's clock), read in the notice and its fallbacks, downloaded in the update window through a
 // cut transfer and a retry, and an installer changed since refused. Then the logs window.
+import { request } from 'node:http';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -224,7 +225,22 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
       await expect.poll(() => (existsSync(remis) ? readFileSync(remis, 'utf8') : '')).toBe(`${join(dossier, 'Downloads', 'MinecraftTarvoLauncher-Setup.exe')}\n`);
       expect(await maj.getByTestId('terminal').textContent()).not.toContain('[ERREUR]');
       // One second later the launcher is gone: its pages' server answers no more.
-      await expect.poll(() => fetch(new URL('/main.html', scene.adresse)).then(() => 'ouvert', () => 'fermé')).toBe('fermé');
+      // A new connection each time: a pooled one kept alive would ask the closing server, not the port.
+      const repond = (): Promise<string> =>
+        new Promise((fin) => {
+          const req = request(new URL('/main.html', scene.adresse), { agent: false, timeout: 2000 }, (res) => {
+            res.resume();
+            fin('ouvert');
+          });
+          // A server that takes the request and never answers is not a closed one.
+          req.on('timeout', () => {
+            fin('pendu');
+            req.destroy();
+          });
+          req.on('error', () => fin('fermé'));
+          req.end();
+        });
+      await expect.poll(repond).toBe('fermé');
     } finally {
       process.env.PATH = chemin;
     }

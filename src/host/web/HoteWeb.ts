@@ -239,7 +239,8 @@ class HoteWeb implements Host {
     this.wss.close();
     this.serveur.close(() => {});
     this.serveur.closeIdleConnections();
-    if (this.prises.size === 0) return;
+    // A connection busy at this moment would be served on after close(): whatever is left is cut
+    // once the sockets had their time to say goodbye.
     this.coupure = setTimeout(() => {
       for (const ws of this.prises) ws.terminate();
       this.serveur.closeAllConnections();
