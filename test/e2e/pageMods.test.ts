@@ -97,8 +97,13 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Mods
 
   it('lists an older file of a mod as outdated, with "↻", once refreshed', async () => {
     renameSync(jar('create-1.21.1-6.0.6.jar'), jar('create-1.21.1-6.0.5.jar'));
-    await page.getByRole('button', { name: 'Rafraîchir le serveur et les mods' }).click();
+    // By keyboard: busy, the tool keeps the focus, so the next Tab goes on from it.
+    const rafraichir = page.getByRole('button', { name: 'Rafraîchir le serveur et les mods' });
+    await rafraichir.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => lignes(page).then((g) => g[0])).toBe('A installer: create');
+    await expect.poll(() => page.locator('.toast', { hasText: 'État du royaume et pack de mods actualisés.' }).isVisible()).toBe(true);
+    expect(await rafraichir.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     expect(await page.getByTestId('mod-create').locator('.mod__badge').getAttribute('title')).toBe('Version perimee - relance l’installation');
     expect(await page.getByTestId('mod-create').locator('.mod__badge').textContent()).toBe('↻');
     expect(await page.getByTestId('compte-mods').textContent()).toMatch(/^\d+ elements · 1 a installer$/);

@@ -271,14 +271,18 @@ describe('the focus, by keyboard alone', () => {
     expect(await quand(() => page.evaluate(() => (globalThis as unknown as DansLaPage).document.activeElement?.closest('#page-jouer') !== null))).toBe(true);
   });
 
-  it('stays on the page, not the body, when the pressed Play button turns busy', async () => {
+  it('keeps the focus on the pressed Play button while it is busy, a second Enter starting nothing', async () => {
     const page = await pages.ouvrir(installerPont, { skin: null, aJour: true, sansJava: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
     const quand = apresUneImage(page);
     const jouer = page.getByTestId('bouton-jouer');
     await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => quand(() => jouer.isDisabled())).toBe(true);
-    await expect.poll(() => quand(() => estActif(page.getByRole('tabpanel', { name: 'Jouer' })))).toBe(true);
+    await expect.poll(() => quand(() => jouer.getAttribute('aria-disabled'))).toBe('true');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    expect(await quand(() => estActif(jouer))).toBe(true);
+    const installations = await page.evaluate(() => (globalThis as unknown as DansLaPage).appels.filter((a) => a === 'installJava').length);
+    expect(installations).toBe(1);
   });
 
   it('shows a two-tone ring on the orange Play button, unlike the selected tab’s mark', async () => {
