@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
 import { publierRelease } from '../../tools/publier-release.js';
 import { defautsAccessibilite } from '../support/axe.js';
+import { cotesCoupes } from '../support/anneau.js';
 
 const DIX_MINUTES = 10 * 60_000;
 
@@ -145,6 +146,12 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
     expect(await region('.maj__entete')).toBe('drag');
     expect(await region('.maj__fermer')).toBe('no-drag');
     expect(await defautsAccessibilite(maj)).toEqual([]);
+    // In the window's corner, its ring is drawn whole by keyboard.
+    const fermer = maj.getByRole('button', { name: 'Fermer la fenêtre' });
+    await fermer.focus();
+    await maj.keyboard.press('Shift+Tab');
+    await maj.keyboard.press('Tab');
+    expect(await cotesCoupes(fermer)).toEqual([]);
 
     // Cut half-way once: "Réessayer" in the same window, then the whole file.
     scene.sandbox.fautes.definir('/releases/MinecraftTarvoLauncher-Setup.exe', { coupure: 0.5, fois: 1 });

@@ -6,6 +6,7 @@ import { encoderPng } from '../../../sandbox/contenu/png.js';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { pagesDuFichier } from './pagesEssai.js';
 import { defautsAccessibilite } from '../../support/axe.js';
+import { cotesCoupes } from '../../support/anneau.js';
 
 /** A skin of the given height: face red, its hat layer blue over the face's left half only. */
 function skin(hauteur: 32 | 64): string {
@@ -299,6 +300,17 @@ describe('the focus, by keyboard alone', () => {
     expect(anneau.outlineStyle).toBe('solid');
     const marque = await page.locator('.rail__item--actif').evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e, '::before').backgroundColor);
     expect(anneau.outlineColor).not.toBe(marque);
+  });
+
+  it('draws the title bar buttons’ rings whole, inside the window’s edges they touch', async () => {
+    const page = await ouvrir({ skin: null });
+    const reduire = page.getByRole('button', { name: 'Réduire la fenêtre' });
+    await reduire.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await cotesCoupes(reduire)).toEqual([]);
+    await page.keyboard.press('Tab');
+    expect(await cotesCoupes(page.getByRole('button', { name: 'Fermer la fenêtre' }))).toEqual([]);
   });
 
   it('names the window’s close button apart from a toast’s "Fermer", its tooltip unchanged', async () => {
