@@ -279,6 +279,8 @@ describe('the focus, by keyboard alone', () => {
     await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => quand(() => jouer.getAttribute('aria-disabled'))).toBe('true');
+    // The ring's two tones, the busy look notwithstanding.
+    await expect.poll(() => jouer.evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e).boxShadow)).toMatch(/^rgb\(18, 8, 5\) 0px 0px 0px 2px/);
     await page.keyboard.press('Enter');
     await page.clock.runFor(1000);
     expect(await quand(() => estActif(jouer))).toBe(true);
