@@ -87,11 +87,14 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Mods
     expect(existsSync(jar('sodium-neoforge-0.6.13+mc1.21.1.jar.disabled'))).toBe(true);
     expect(await defautsAccessibilite(page)).toEqual([]);
 
-    await page.getByRole('switch', { name: 'Sodium' }).focus();
+    // Moved to another group, the switch still has the focus: Space again switches it back.
+    const sodium = page.getByRole('switch', { name: 'Sodium' });
+    await expect.poll(() => sodium.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('.toast', { hasText: 'Sodium reactive.' }).isVisible()).toBe(true);
     await expect.poll(() => lignes(page)).toEqual(['Actifs: sodium']);
     expect(existsSync(jar('sodium-neoforge-0.6.13+mc1.21.1.jar'))).toBe(true);
+    await expect.poll(() => sodium.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     await page.locator('.mods__filtre').fill('');
   }, 90_000);
 
