@@ -30,6 +30,8 @@ interface Etat {
   aJour?: boolean;
   /** Java missing, and its installation never ends: Play stays busy. */
   sansJava?: boolean;
+  /** The environment banner's look: a development profile, or a beta release. */
+  bandeau?: 'dev' | 'beta';
 }
 
 /** What the page-side callbacks touch; tests compile without the DOM's types. */
@@ -81,8 +83,14 @@ const focusee = (page: Page): Promise<{ nom: string; dansAvis: boolean }> =>
 /** Runs in the page before its modules: the bridge answers a signed-in player with `skin`. */
 function installerPont(etat: Etat): void {
   const reponses: Record<string, unknown> = {
-    getDevProfile: { actif: false },
-    getVersionInfo: { version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' },
+    getDevProfile: etat.bandeau === 'dev' ? { actif: true, libelle: 'local', serveur: '127.0.0.1:25566', dossier: '/d' } : { actif: false },
+    getVersionInfo: {
+      version: '2.62.4',
+      minecraftVersion: '1.21.1',
+      neoforgeVersion: '21.1.240',
+      cindervaultVersion: '1.4.2',
+      ...(etat.bandeau === 'beta' ? { beta: { actif: true, libelle: 'Saison 4' } } : {}),
+    },
     getServerInfo: { ip: '127.0.0.1', port: 25565 },
     getChangelog: { entries: [] },
     getSettings: { maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 },
@@ -313,6 +321,20 @@ describe('the focus, by keyboard alone', () => {
     expect(await cotesCoupes(reduire)).toEqual([]);
     await page.keyboard.press('Tab');
     expect(await cotesCoupes(page.getByRole('button', { name: 'Fermer la fenêtre' }))).toEqual([]);
+  });
+
+  // The host makes only the development window taller, by the banner's height.
+  it.each([
+    { bandeau: 'dev' as const, hauteur: 1050 },
+    { bandeau: 'beta' as const, hauteur: 1024 },
+  ])('shows the whole action bar under a $bandeau banner, in the $hauteur px tall window the host makes', async ({ bandeau, hauteur }) => {
+    const page = await ouvrir({ skin: null, bandeau }, { viewport: { width: 1536, height: hauteur } });
+    await page.getByTestId('bandeau').waitFor();
+    const bas = (selecteur: string) => page.locator(selecteur).evaluate((e) => (e as unknown as { getBoundingClientRect(): { bottom: number } }).getBoundingClientRect().bottom);
+    expect(await page.getByTestId('bandeau').evaluate((e) => (e as unknown as { offsetHeight: number }).offsetHeight)).toBe(26);
+    await expect.poll(() => page.locator('.barre-action').isVisible()).toBe(true);
+    expect(await bas('.barre-action')).toBe(hauteur);
+    expect(await bas('.fenetre')).toBe(hauteur);
   });
 
   it('names the window’s close button apart from a toast’s "Fermer", its tooltip unchanged', async () => {
