@@ -11,12 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
 import { publierRelease } from '../../tools/publier-release.js';
 import { defautsAccessibilite } from '../support/axe.js';
+import { cotesCoupes } from '../support/anneau.js';
 
 const DIX_MINUTES = 10 * 60_000;
 
 interface DansLaPage {
   cindervault: { openLogsWindow(): Promise<void>; openUpdateWindow(): Promise<void> };
-  document: { querySelector(s: string): { querySelectorAll(s: string): ArrayLike<unknown> } | null };
+  document: { activeElement: unknown; querySelector(s: string): { querySelectorAll(s: string): ArrayLike<unknown> } | null };
   getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
 }
 
@@ -145,14 +146,28 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('a releas
     expect(await region('.maj__entete')).toBe('drag');
     expect(await region('.maj__fermer')).toBe('no-drag');
     expect(await defautsAccessibilite(maj)).toEqual([]);
+    // In the window's corner, its ring is drawn whole by keyboard.
+    const fermer = maj.getByRole('button', { name: 'Fermer la fenêtre' });
+    await fermer.focus();
+    await maj.keyboard.press('Shift+Tab');
+    await maj.keyboard.press('Tab');
+    expect(await cotesCoupes(fermer)).toEqual([]);
 
     // Cut half-way once: "Réessayer" in the same window, then the whole file.
     scene.sandbox.fautes.definir('/releases/MinecraftTarvoLauncher-Setup.exe', { coupure: 0.5, fois: 1 });
-    await maj.getByRole('button', { name: 'Télécharger la mise à jour' }).click();
+    // By keyboard: the pressed button keeps the focus, then hands it to the next step.
+    const focalise = (nom: string) => maj.getByRole('button', { name: nom }).evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement);
+    await maj.keyboard.press('Tab');
+    await maj.keyboard.press('Tab');
+    await maj.keyboard.press('Tab');
+    expect(await focalise('Télécharger la mise à jour')).toBe(true);
+    await maj.keyboard.press('Enter');
     await expect.poll(() => maj.getByTestId('statut').textContent()).toBe('Erreur');
     expect(await maj.getByTestId('terminal').textContent()).toContain('[ERREUR] Téléchargement incomplet (0.1 Mo sur 0.3 Mo)');
-    await maj.getByRole('button', { name: 'Réessayer' }).click();
+    expect(await focalise('Réessayer')).toBe(true);
+    await maj.keyboard.press('Enter');
     await expect.poll(() => maj.getByTestId('statut').textContent()).toBe('Terminé');
+    await expect.poll(() => focalise('Installer et relancer')).toBe(true);
     expect(await maj.getByTestId('pourcent').textContent()).toBe('100%');
     expect(await maj.getByTestId('taille').textContent()).toBe('300 KB / 300 KB');
     expect(await maj.getByTestId('terminal').textContent()).toContain('[OK] Intégrité vérifiée — 0.3 Mo');

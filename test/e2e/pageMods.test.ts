@@ -87,18 +87,26 @@ describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Mods
     expect(existsSync(jar('sodium-neoforge-0.6.13+mc1.21.1.jar.disabled'))).toBe(true);
     expect(await defautsAccessibilite(page)).toEqual([]);
 
-    await page.getByRole('switch', { name: 'Sodium' }).focus();
+    // Moved to another group, the switch still has the focus: Space again switches it back.
+    const sodium = page.getByRole('switch', { name: 'Sodium' });
+    await expect.poll(() => sodium.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('.toast', { hasText: 'Sodium reactive.' }).isVisible()).toBe(true);
     await expect.poll(() => lignes(page)).toEqual(['Actifs: sodium']);
     expect(existsSync(jar('sodium-neoforge-0.6.13+mc1.21.1.jar'))).toBe(true);
+    await expect.poll(() => sodium.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     await page.locator('.mods__filtre').fill('');
   }, 90_000);
 
   it('lists an older file of a mod as outdated, with "↻", once refreshed', async () => {
     renameSync(jar('create-1.21.1-6.0.6.jar'), jar('create-1.21.1-6.0.5.jar'));
-    await page.getByRole('button', { name: 'Rafraîchir le serveur et les mods' }).click();
+    // By keyboard: busy, the tool keeps the focus, so the next Tab goes on from it.
+    const rafraichir = page.getByRole('button', { name: 'Rafraîchir le serveur et les mods' });
+    await rafraichir.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => lignes(page).then((g) => g[0])).toBe('A installer: create');
+    await expect.poll(() => page.locator('.toast', { hasText: 'État du royaume et pack de mods actualisés.' }).isVisible()).toBe(true);
+    expect(await rafraichir.evaluate((e) => e === (globalThis as unknown as DansLaPage).document.activeElement)).toBe(true);
     expect(await page.getByTestId('mod-create').locator('.mod__badge').getAttribute('title')).toBe('Version perimee - relance l’installation');
     expect(await page.getByTestId('mod-create').locator('.mod__badge').textContent()).toBe('↻');
     expect(await page.getByTestId('compte-mods').textContent()).toMatch(/^\d+ elements · 1 a installer$/);

@@ -9,6 +9,13 @@ export function FenetreMiseAJour({ etat }: { etat: Etat }) {
   const telecharger = etat.telecharger.value;
   const installer = etat.installer.value;
   const terminal = useRef<HTMLDivElement>(null);
+  const boutonInstaller = useRef<HTMLButtonElement>(null);
+
+  // The download button pressed is gone once the file is in: the focus goes on to the next step.
+  useLayoutEffect(() => {
+    const perdu = document.activeElement === null || document.activeElement === document.body;
+    if (installer.visible && perdu) boutonInstaller.current?.focus();
+  }, [installer.visible]);
 
   // Newest at the bottom, and kept in view.
   useLayoutEffect(() => {
@@ -55,13 +62,14 @@ export function FenetreMiseAJour({ etat }: { etat: Etat }) {
         <button type="button" class="bouton" onClick={() => etat.fermer()}>
           Fermer
         </button>
+        {/* Unusable, they keep the focus (aria-disabled, not disabled); their press is dropped by the state. */}
         {telecharger.visible && (
-          <button type="button" class="bouton bouton--principal" disabled={!telecharger.actif} onClick={() => void etat.lancerTelechargement()}>
+          <button type="button" class="bouton bouton--principal" aria-disabled={!telecharger.actif} onClick={() => void etat.lancerTelechargement()}>
             {telecharger.libelle}
           </button>
         )}
         {installer.visible && (
-          <button type="button" class="bouton bouton--principal" disabled={!installer.actif} onClick={() => void etat.lancerInstalleur()}>
+          <button type="button" class="bouton bouton--principal" ref={boutonInstaller} aria-disabled={!installer.actif} onClick={() => void etat.lancerInstalleur()}>
             Installer et relancer
           </button>
         )}

@@ -6,6 +6,7 @@ import { encoderPng } from '../../../sandbox/contenu/png.js';
 import { calculerFenetre } from '../../../src/config/FenetreAdaptative.js';
 import { pagesDuFichier } from './pagesEssai.js';
 import { defautsAccessibilite } from '../../support/axe.js';
+import { cotesCoupes } from '../../support/anneau.js';
 
 /** A skin of the given height: face red, its hat layer blue over the face's left half only. */
 function skin(hauteur: 32 | 64): string {
@@ -29,6 +30,8 @@ interface Etat {
   aJour?: boolean;
   /** Java missing, and its installation never ends: Play stays busy. */
   sansJava?: boolean;
+  /** The environment banner's look: a development profile, or a beta release. */
+  bandeau?: 'dev' | 'beta';
 }
 
 /** What the page-side callbacks touch; tests compile without the DOM's types. */
@@ -80,8 +83,14 @@ const focusee = (page: Page): Promise<{ nom: string; dansAvis: boolean }> =>
 /** Runs in the page before its modules: the bridge answers a signed-in player with `skin`. */
 function installerPont(etat: Etat): void {
   const reponses: Record<string, unknown> = {
-    getDevProfile: { actif: false },
-    getVersionInfo: { version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' },
+    getDevProfile: etat.bandeau === 'dev' ? { actif: true, libelle: 'local', serveur: '127.0.0.1:25566', dossier: '/d' } : { actif: false },
+    getVersionInfo: {
+      version: '2.62.4',
+      minecraftVersion: '1.21.1',
+      neoforgeVersion: '21.1.240',
+      cindervaultVersion: '1.4.2',
+      ...(etat.bandeau === 'beta' ? { beta: { actif: true, libelle: 'Saison 4' } } : {}),
+    },
     getServerInfo: { ip: '127.0.0.1', port: 25565 },
     getChangelog: { entries: [] },
     getSettings: { maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 },
@@ -271,14 +280,20 @@ describe('the focus, by keyboard alone', () => {
     expect(await quand(() => page.evaluate(() => (globalThis as unknown as DansLaPage).document.activeElement?.closest('#page-jouer') !== null))).toBe(true);
   });
 
-  it('stays on the page, not the body, when the pressed Play button turns busy', async () => {
+  it('keeps the focus on the pressed Play button while it is busy, a second Enter starting nothing', async () => {
     const page = await pages.ouvrir(installerPont, { skin: null, aJour: true, sansJava: true }, { viewport: { width: 1536, height: 1024 } }, (p) => p.clock.install());
     const quand = apresUneImage(page);
     const jouer = page.getByTestId('bouton-jouer');
     await expect.poll(() => quand(() => estActif(jouer))).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => quand(() => jouer.isDisabled())).toBe(true);
-    await expect.poll(() => quand(() => estActif(page.getByRole('tabpanel', { name: 'Jouer' })))).toBe(true);
+    await expect.poll(() => quand(() => jouer.getAttribute('aria-disabled'))).toBe('true');
+    // The ring's two tones, the busy look notwithstanding.
+    await expect.poll(() => jouer.evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e).boxShadow)).toMatch(/^rgb\(18, 8, 5\) 0px 0px 0px 2px/);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    expect(await quand(() => estActif(jouer))).toBe(true);
+    const installations = await page.evaluate(() => (globalThis as unknown as DansLaPage).appels.filter((a) => a === 'installJava').length);
+    expect(installations).toBe(1);
   });
 
   it('shows a two-tone ring on the orange Play button, unlike the selected tab’s mark', async () => {
@@ -295,6 +310,31 @@ describe('the focus, by keyboard alone', () => {
     expect(anneau.outlineStyle).toBe('solid');
     const marque = await page.locator('.rail__item--actif').evaluate((e) => (globalThis as unknown as DansLaPage).getComputedStyle(e, '::before').backgroundColor);
     expect(anneau.outlineColor).not.toBe(marque);
+  });
+
+  it('draws the title bar buttons’ rings whole, inside the window’s edges they touch', async () => {
+    const page = await ouvrir({ skin: null });
+    const reduire = page.getByRole('button', { name: 'Réduire la fenêtre' });
+    await reduire.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await cotesCoupes(reduire)).toEqual([]);
+    await page.keyboard.press('Tab');
+    expect(await cotesCoupes(page.getByRole('button', { name: 'Fermer la fenêtre' }))).toEqual([]);
+  });
+
+  // The host makes only the development window taller, by the banner's height.
+  it.each([
+    { bandeau: 'dev' as const, hauteur: 1050 },
+    { bandeau: 'beta' as const, hauteur: 1024 },
+  ])('shows the whole action bar under a $bandeau banner, in the $hauteur px tall window the host makes', async ({ bandeau, hauteur }) => {
+    const page = await ouvrir({ skin: null, bandeau }, { viewport: { width: 1536, height: hauteur } });
+    await page.getByTestId('bandeau').waitFor();
+    const bas = (selecteur: string) => page.locator(selecteur).evaluate((e) => (e as unknown as { getBoundingClientRect(): { bottom: number } }).getBoundingClientRect().bottom);
+    expect(await page.getByTestId('bandeau').evaluate((e) => (e as unknown as { offsetHeight: number }).offsetHeight)).toBe(26);
+    await expect.poll(() => page.locator('.barre-action').isVisible()).toBe(true);
+    expect(await bas('.barre-action')).toBe(hauteur);
+    expect(await bas('.fenetre')).toBe(hauteur);
   });
 
   it('names the window’s close button apart from a toast’s "Fermer", its tooltip unchanged', async () => {

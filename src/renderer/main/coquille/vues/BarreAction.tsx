@@ -124,9 +124,10 @@ function ZoneStatut({ progression: p, serveur }: { progression: Progression; ser
   );
 }
 
-function Outil({ titre, icone, onClick, disabled = false }: { titre: string; icone: string; onClick: () => void; disabled?: boolean }) {
+/** Busy, a tool keeps the focus (aria-disabled, not disabled) and its press is dropped by its own guard. */
+function Outil({ titre, icone, onClick, occupe = false }: { titre: string; icone: string; onClick: () => void; occupe?: boolean }) {
   return (
-    <button type="button" class="outil" title={titre} aria-label={titre} disabled={disabled} onClick={onClick}>
+    <button type="button" class="outil" title={titre} aria-label={titre} aria-disabled={occupe ? 'true' : undefined} onClick={onClick}>
       <img src={adresseAsset(icone)} alt="" width={24} height={24} />
     </button>
   );
@@ -152,7 +153,7 @@ export function BarreAction({ compte, menuCompte, progression, serveur, outils, 
         <Outil
           titre="Rafraîchir le serveur et les mods"
           icone="branding/ui/utility-refresh.png"
-          disabled={outils.rafraichissementEnCours.value}
+          occupe={outils.rafraichissementEnCours.value}
           onClick={() => void outils.rafraichir()}
         />
         <Outil titre="Ouvrir le Journal" icone="branding/ui/utility-menu.png" onClick={() => showPage('journal')} />

@@ -25,7 +25,7 @@ export function Fenetre({ f }: { f: LogiqueFenetre }) {
   const densite = f.coquille.density.value;
   // The look is window-wide: the lists of every page read the density from here.
   return (
-    <div class={bandeau !== null ? 'fenetre fenetre--marquee' : 'fenetre'} data-theme="dark" data-density={densite ?? undefined}>
+    <div class={bandeau !== null ? `fenetre fenetre--marquee fenetre--${bandeau.look}` : 'fenetre'} data-theme="dark" data-density={densite ?? undefined}>
       <BarreTitre titre={f.environnement.titre} outils={f.outils} />
       <BandeauEnvironnement bandeau={bandeau} />
       <div class="corps">

@@ -22,11 +22,13 @@ function CarteVersion({ nom, valeur, icone, testid }: { nom: string; valeur: str
 function BoutonJouer({ jouer }: { jouer: EtatJouer }) {
   const b = jouer.bouton.value;
   const enCours = jouer.enCours.value;
+  // Busy, it keeps the focus (aria-disabled, not disabled): a keyboard player is still on Play when the press ends.
   return (
     <button
       type="button"
       class={b.miseAJour ? 'jouer jouer--mise-a-jour' : 'jouer'}
-      disabled={!b.enabled || enCours}
+      disabled={!b.enabled}
+      aria-disabled={b.enabled && enCours ? 'true' : undefined}
       data-testid="bouton-jouer"
       onClick={() => void jouer.appuyer()}
     >

@@ -1,25 +1,50 @@
 import { Component } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { EtatMods } from './etat.js';
 import type { Action, Groupe as DonneesGroupe, LigneMod } from './regles.js';
 import './mods.css';
 
+/**
+ * The mod whose switch had the focus when pressed: its row moves to another group once switched, a
+ * new switch in a new list, which takes the focus back so that the keyboard player stays on it.
+ */
+const suivi: { id: string | null } = { id: null };
+
+function Interrupteur({ ligne, actif, info, mods }: { ligne: LigneMod; actif: boolean; info: string; mods: EtatMods }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (suivi.id !== ligne.id) return;
+    suivi.id = null;
+    if (ref.current?.getClientRects().length) ref.current.focus();
+  }, []);
+  // Busy, it keeps the focus (aria-disabled, not disabled); the page's guard drops a second press.
+  const occupe = mods.basculesEnCours.value.has(ligne.id);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      role="switch"
+      class="interrupteur"
+      aria-checked={actif}
+      aria-label={ligne.nom}
+      aria-disabled={occupe ? 'true' : undefined}
+      title={info}
+      onClick={(e) => {
+        if (occupe) return;
+        suivi.id = e.currentTarget === document.activeElement ? ligne.id : null;
+        // The rebuilt list is rendered before the press ends: a refused one leaves nothing to follow.
+        void mods.basculer(ligne).finally(() => {
+          if (suivi.id === ligne.id) suivi.id = null;
+        });
+      }}
+    >
+      <span class="interrupteur__curseur" aria-hidden="true" />
+    </button>
+  );
+}
+
 function ActionLigne({ ligne, action, mods }: { ligne: LigneMod; action: Action; mods: EtatMods }) {
-  if (action.genre === 'interrupteur') {
-    return (
-      <button
-        type="button"
-        role="switch"
-        class="interrupteur"
-        aria-checked={action.actif}
-        aria-label={ligne.nom}
-        title={action.info}
-        disabled={mods.basculesEnCours.value.has(ligne.id)}
-        onClick={() => void mods.basculer(ligne)}
-      >
-        <span class="interrupteur__curseur" aria-hidden="true" />
-      </button>
-    );
-  }
+  if (action.genre === 'interrupteur') return <Interrupteur ligne={ligne} actif={action.actif} info={action.info} mods={mods} />;
   return (
     <button type="button" class={action.symbole === '' ? 'verrou verrou--vide' : 'verrou'} disabled title={action.info} aria-label={action.info}>
       {action.symbole}
