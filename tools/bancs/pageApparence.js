@@ -2,17 +2,11 @@
 // answers a 60-content appearance state at once, so only the page's own work is measured. The page
 // shown (Ctrl+3) to every card drawn, each time with new contents so every card is built again; and
 // the preview pictures asked for before any scrolling, which should be only the cards in view.
-/* global document, requestAnimationFrame, MutationObserver, KeyboardEvent -- the callbacks below run inside the page */
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+/* global document, MutationObserver, KeyboardEvent -- the callbacks below run inside the page */
 import { chromium } from 'playwright-core';
 import { arrondi, etape, mediane } from '../banc-commun.mjs';
+import { ouvrirPageBanc, servirPages } from '../banc-page.mjs';
 
-const RACINE = fileURLToPath(new URL('../../', import.meta.url));
-const PAGES = join(RACINE, 'dist', 'renderer');
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 const CONTENUS = 60;
 const AFFICHAGES = 30;
 const DOSSIERS = [
@@ -21,7 +15,7 @@ const DOSSIERS = [
   'particle-rain', 'particular', 'patrix-128x', 'physics-mod', 'refined-storage-pbr-512x', 'rethinking-voxels', 'sound-physics', 'suimekpbr',
 ];
 
-/** Runs in the page before its modules: a signed-in player, and each appearance state with new contents. */
+/** Runs in the page after the stand-in bridge: each appearance state with new contents. */
 function installer({ nombre, dossiers }) {
   const axes = ['shader', 'textures', 'complements', 'ambiance'];
   let tour = 0;
@@ -51,42 +45,17 @@ function installer({ nombre, dossiers }) {
       recommended: 'apparence-2',
     };
   };
-  const reponses = {
-    getDevProfile: () => ({ actif: false }),
-    getVersionInfo: () => ({ version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' }),
-    getServerInfo: () => ({ ip: '127.0.0.1', port: 25565 }),
-    getChangelog: () => ({ entries: [] }),
-    getSettings: () => ({ maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 }),
-    getAuthStatus: () => ({ authenticated: true, username: 'Banc', uuid: '0123456789abcdef', skin: null }),
-    getLauncherStatus: () => ({ installed: true, javaInstalled: true, neoforgeInstalled: true }),
-    getModList: () => ({ mods: [], shaders: [], resourcePacks: [] }),
-    checkRequiredMods: () => ({ modsInstalled: true, manifestError: null, installedMods: [], disabledMods: [], outdatedMods: [] }),
-    pingServer: () => ({ online: true, players: { online: 1, max: 20 }, latencyMs: 9 }),
-    getUpdateInfo: () => ({ currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false }),
-    getAppearanceState: etat,
-  };
-  const api = new Proxy({}, { get: (_c, nom) => (nom.startsWith('on') || nom === 'removeAllListeners' ? () => undefined : async () => reponses[nom]?.()) });
-  Object.defineProperty(globalThis, 'cindervault', { value: api });
-  globalThis.apresPeinture = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  globalThis.reponsesBanc.getAppearanceState = etat;
 }
 
 export default async function banc() {
   const apercus = [];
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+  const pages = await servirPages((chemin) => {
     if (chemin.startsWith('/assets/previews/')) apercus.push(chemin);
-    const fichier = chemin.startsWith('/assets/') ? join(RACINE, chemin) : join(PAGES, chemin);
-    readFile(fichier).then(
-      (corps) => res.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(corps),
-      () => res.writeHead(404).end(),
-    );
   });
-  await new Promise((r) => serveur.listen(0, '127.0.0.1', r));
   const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
-    const page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
-    await page.addInitScript(installer, { nombre: CONTENUS, dossiers: DOSSIERS });
-    await page.goto(`http://127.0.0.1:${serveur.address().port}/main.html`);
+    const page = await ouvrirPageBanc(navigateur, pages.origine, { script: installer, donnees: { nombre: CONTENUS, dossiers: DOSSIERS } });
     await page.waitForFunction(() => document.querySelector('[role="tablist"]') !== null && !document.querySelector('.coquille')?.hidden);
 
     /** From Ctrl+3 to the frame that shows the last card of the new state. */
@@ -143,6 +112,6 @@ export default async function banc() {
     ];
   } finally {
     await navigateur.close();
-    await new Promise((r) => serveur.close(r));
+    await pages.fermer();
   }
 }

@@ -1,122 +1,39 @@
 // Mods page benchmark, in the real Chromium: the built main page over a stand-in bridge that answers
 // a 300-mod catalogue at once, so only the page's own work is measured. A filter keystroke to the
 // repainted list, and a full mods check (the refresh button) to the drawn list.
-/* global document, requestAnimationFrame, MutationObserver -- the callbacks below run inside the page */
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+/* global document, MutationObserver -- the callbacks below run inside the page */
 import { chromium } from 'playwright-core';
 import { arrondi, centile, etape, mediane } from '../banc-commun.mjs';
+import { frappesDansChamp, ouvrirPageBanc, servirPages } from '../banc-page.mjs';
 
-const RACINE = fileURLToPath(new URL('../../', import.meta.url));
-const PAGES = join(RACINE, 'dist', 'renderer');
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 const MODS = 300;
 const FRAPPES = 200;
 const VERIFICATIONS = 40;
 
-/** Runs in the page before its modules: a signed-in player, the big pack, and the probes. */
-function installer(nombre) {
-  const mots = ['create', 'sodium', 'iris', 'jade', 'balm', 'ferrite', 'waystones', 'backpacks', 'storage', 'tooltips'];
-  const mods = Array.from({ length: nombre }, (_, i) => ({
-    id: `mod-${i}`,
-    name: `${mots[i % mots.length]} ${String.fromCharCode(65 + (i % 26))}${i}`,
-    description: 'Un mod du grand pack.',
-    version: `${i % 7}.${i % 13}.${i}+neoforge-mc1.21.1`,
-    source: i % 3 === 0 ? 'cdn' : 'modrinth',
-    clientOnly: i % 4 === 0,
-    toggleable: i % 5 === 0,
-    cosmetic: false,
-  }));
-  const ids = mods.map((m) => m.id);
+/** Runs in the page after the stand-in bridge: each check moves one mod to the disabled group, so every check redraws. */
+function installer() {
   let tour = 0;
-  const reponses = {
-    getDevProfile: () => ({ actif: false }),
-    getVersionInfo: () => ({ version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' }),
-    getServerInfo: () => ({ ip: '127.0.0.1', port: 25565 }),
-    getChangelog: () => ({ entries: [] }),
-    getSettings: () => ({ maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 }),
-    getAuthStatus: () => ({ authenticated: true, username: 'Banc', uuid: '0123456789abcdef', skin: null }),
-    getLauncherStatus: () => ({ installed: true, javaInstalled: true, neoforgeInstalled: true }),
-    getModList: () => ({ mods, shaders: [], resourcePacks: [] }),
-    // Each check moves one mod to the disabled group, so every check redraws.
-    checkRequiredMods: () => ({ modsInstalled: true, manifestError: null, installedMods: ids, disabledMods: [ids[tour++ % 50 * 5]], outdatedMods: [] }),
-    pingServer: () => ({ online: true, players: { online: 1, max: 20 }, latencyMs: 9 }),
-    getUpdateInfo: () => ({ currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false }),
-  };
-  const api = new Proxy({}, { get: (_c, nom) => (nom.startsWith('on') || nom === 'removeAllListeners' ? () => undefined : async () => reponses[nom]?.()) });
-  Object.defineProperty(globalThis, 'cindervault', { value: api });
-  /** Resolves after the next frame is painted: the change is on screen. */
-  globalThis.apresPeinture = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  // From the key to the frame that shows its result, the wait for that frame included.
-  globalThis.frappes = [];
-  globalThis.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.ctrlKey || !e.target?.classList?.contains('mods__filtre')) return;
-      const debut = performance.now();
-      void globalThis.apresPeinture().then(() => globalThis.frappes.push(performance.now() - debut));
-    },
-    true,
-  );
+  const ids = globalThis.idsBanc;
+  globalThis.reponsesBanc.checkRequiredMods = () => ({ modsInstalled: true, manifestError: null, installedMods: ids, disabledMods: [ids[tour++ % 50 * 5]], outdatedMods: [] });
 }
 
 export default async function banc() {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const fichier = chemin.startsWith('/assets/') ? join(RACINE, chemin) : join(PAGES, chemin);
-    readFile(fichier).then(
-      (corps) => res.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(corps),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise((r) => serveur.listen(0, '127.0.0.1', r));
+  const pages = await servirPages();
   const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
-    const page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
-    await page.addInitScript(installer, MODS);
-    await page.goto(`http://127.0.0.1:${serveur.address().port}/main.html`);
+    const page = await ouvrirPageBanc(navigateur, pages.origine, { mods: MODS, champ: 'mods__filtre', script: installer });
     await page.waitForFunction(() => document.querySelectorAll('.mod').length > 0);
     await page.keyboard.press('Control+2');
     await page.waitForFunction(() => document.activeElement?.classList.contains('mods__filtre'));
 
-    etape(`${FRAPPES} frappes dans le filtre, ${MODS} mods`);
+    etape(`${FRAPPES} frappes dans le filtre, ${MODS} mods, puis autant de changements du filtre mesurés dans la page`);
+    // A word letter by letter, then the field emptied: every keystroke changes the list.
     const texte = 'storage b';
-    let frappees = 0;
-    while (frappees < FRAPPES) {
-      // A word letter by letter, then the field emptied: every keystroke changes the list.
-      // One key at a time, each once painted, as a player types: keys queued behind frames would
-      // measure the queue.
-      for (const lettre of texte) {
-        await page.keyboard.type(lettre);
-        await page.waitForFunction((n) => globalThis.frappes.length >= n, ++frappees);
-      }
-      await page.keyboard.press('Control+a');
-      await page.keyboard.press('Backspace');
-      await page.waitForFunction((n) => globalThis.frappes.length >= n, ++frappees);
-    }
-    const frappes = await page.evaluate(() => globalThis.frappes);
-
-    etape(`${FRAPPES} changements du filtre mesurés dans la page`);
-    // The field's own input path, timed from the change to the list laid out again (script, style,
-    // layout): the page's share of the frame, without the wait for the next one.
-    const travaux = await page.evaluate(async ([n, mot]) => {
-      const champ = document.querySelector('.mods__filtre');
-      const mesures = [];
-      for (let i = 0; i < n; i++) {
-        const longueur = i % (mot.length + 1);
-        const debut = performance.now();
-        champ.value = mot.slice(0, longueur === mot.length ? 0 : longueur + 1);
-        champ.dispatchEvent(new Event('input', { bubbles: true }));
-        await Promise.resolve();
-        await Promise.resolve();
-        void document.body.offsetHeight;
-        mesures.push(performance.now() - debut);
-        await globalThis.apresPeinture();
-      }
-      return mesures;
-    }, [FRAPPES, texte]);
+    const valeurs = Array.from({ length: FRAPPES }, (_, i) => {
+      const longueur = i % (texte.length + 1);
+      return texte.slice(0, longueur === texte.length ? 0 : longueur + 1);
+    });
+    const { frappes, travaux } = await frappesDansChamp(page, { champ: 'mods__filtre', texte, nombre: FRAPPES, valeurs });
 
     etape(`${VERIFICATIONS} vérifications complètes des mods`);
     const verifications = [];
@@ -140,8 +57,8 @@ export default async function banc() {
             }),
         ),
       );
-      // The refresh button comes back once both checks have ended.
-      await page.waitForFunction(() => !document.querySelector('[aria-label="Rafraîchir le serveur et les mods"]').disabled);
+      // The refresh button comes back once both checks have ended (busy, it keeps the focus: aria-disabled).
+      await page.waitForFunction(() => document.querySelector('[aria-label="Rafraîchir le serveur et les mods"]').getAttribute('aria-disabled') !== 'true');
     }
     return [
       { nom: `frappe dans le filtre jusqu’à la liste recalculée et mise en page (${MODS} mods), 95e centile de ${travaux.length}`, valeur: arrondi(centile(travaux, 95)), unite: 'ms', objectif: '≤ 16' },
@@ -151,6 +68,6 @@ export default async function banc() {
     ];
   } finally {
     await navigateur.close();
-    await new Promise((r) => serveur.close(r));
+    await pages.fermer();
   }
 }

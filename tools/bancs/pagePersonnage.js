@@ -4,17 +4,11 @@
 // context created, in a fresh window each time); 24 catalogue thumbnails, each from its image's answer
 // to its drawing; the renderer's JS heap after 20 skins loaded into the one viewer.
 /* global document, requestAnimationFrame, MutationObserver -- the callbacks below run inside the page */
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { arrondi, centile, etape, mediane } from '../banc-commun.mjs';
+import { ouvrirPageBanc, servirPages } from '../banc-page.mjs';
 import { dessiner, personnageGraine, SKINS_DEMO } from '../../dist/outils/sandbox/skins/dessins.js';
 
-const RACINE = fileURLToPath(new URL('../../', import.meta.url));
-const PAGES = join(RACINE, 'dist', 'renderer');
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 const OUVERTURES = 7;
 const VIGNETTES = 24;
 const CHARGEMENTS = 20;
@@ -22,20 +16,10 @@ const CHROMIUM = { executablePath: '/usr/bin/chromium', args: ['--use-angle=swif
 
 const enDonnees = (png) => `data:image/png;base64,${png.toString('base64')}`;
 
-/** Runs in the page before its modules: a signed-in player, the library, a catalogue page of `vignettes`, and the probes. */
+/** Runs in the page after the stand-in bridge: the player's skin, the library, a catalogue page of `vignettes`, and the probes. */
 function installer({ compte, bibliotheque, externes }) {
-  const reponses = {
-    getDevProfile: () => ({ actif: false }),
-    getVersionInfo: () => ({ version: '2.62.4', minecraftVersion: '1.21.1', neoforgeVersion: '21.1.240', cindervaultVersion: '1.4.2' }),
-    getServerInfo: () => ({ ip: '127.0.0.1', port: 25565 }),
-    getChangelog: () => ({ entries: [] }),
-    getSettings: () => ({ maxMemoryGB: 4, minMemoryGB: 2, memoryCeilingGB: 8, totalMemoryGB: 16 }),
+  Object.assign(globalThis.reponsesBanc, {
     getAuthStatus: () => ({ authenticated: true, username: 'Banc', uuid: '0123456789abcdef', skin: compte }),
-    getLauncherStatus: () => ({ installed: true, javaInstalled: true, neoforgeInstalled: true }),
-    getModList: () => ({ mods: [], shaders: [], resourcePacks: [] }),
-    checkRequiredMods: () => ({ modsInstalled: true, manifestError: null, installedMods: [], disabledMods: [], outdatedMods: [] }),
-    pingServer: () => ({ online: true, players: { online: 1, max: 20 }, latencyMs: 9 }),
-    getUpdateInfo: () => ({ currentVersion: '2.62.4', latestVersion: '2.62.4', updateAvailable: false, updateMandatory: false }),
     getSkinState: () => ({ connecte: true, modifiable: true, pseudo: 'Banc', skin: compte, variante: 'classic' }),
     getSkinLibrary: () => ({
       skins: bibliotheque.map((skin, i) => ({ id: `b${i}`, nom: `Skin ${i}`, auteur: 'Banc', collection: 'Banc', variante: i % 2 ? 'slim' : 'classic', fichier: `b${i}.png`, sha256: '0'.repeat(64), skin })),
@@ -49,9 +33,7 @@ function installer({ compte, bibliotheque, externes }) {
       globalThis.arrivees[String(id)] = performance.now();
       return { skin: externes[Number(id) - 900] };
     },
-  };
-  const api = new Proxy({}, { get: (_c, nom) => (nom.startsWith('on') || nom === 'removeAllListeners' ? () => undefined : async (...a) => reponses[nom]?.(...a)) });
-  Object.defineProperty(globalThis, 'cindervault', { value: api });
+  });
   globalThis.arrivees = {};
   globalThis.dessins = {};
   // From the key that shows the page.
@@ -72,9 +54,7 @@ function installer({ compte, bibliotheque, externes }) {
 }
 
 async function ouvrirPage(navigateur, origine, donnees) {
-  const page = await navigateur.newPage({ viewport: { width: 1536, height: 1024 } });
-  await page.addInitScript(installer, donnees);
-  await page.goto(`${origine}/main.html`);
+  const page = await ouvrirPageBanc(navigateur, origine, { script: installer, donnees });
   await page.waitForFunction(() => document.querySelector('[role="tablist"]') !== null);
   await page.waitForTimeout(300);
   return page;
@@ -90,16 +70,8 @@ async function tas(page, cdp) {
 }
 
 export default async function banc() {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const fichier = chemin.startsWith('/assets/') ? join(RACINE, chemin) : join(PAGES, chemin);
-    readFile(fichier).then(
-      (corps) => res.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? 'application/octet-stream' }).end(corps),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise((r) => serveur.listen(0, '127.0.0.1', r));
-  const origine = `http://127.0.0.1:${serveur.address().port}`;
+  const pages = await servirPages();
+  const origine = pages.origine;
   const donnees = {
     compte: enDonnees(SKINS_DEMO.chevalier()),
     bibliotheque: [SKINS_DEMO.forgeronne(), SKINS_DEMO.mineur(), SKINS_DEMO.mage(), SKINS_DEMO.ancien(), SKINS_DEMO.chevalier()].map(enDonnees),
@@ -152,6 +124,6 @@ export default async function banc() {
     ];
   } finally {
     await navigateur.close();
-    await new Promise((r) => serveur.close(r));
+    await pages.fermer();
   }
 }
