@@ -1,16 +1,12 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { SkinVariant } from '../../../../shared/bridge/index.js';
+import { imageDecodee } from '../visage.js';
 import { HAUTEUR_VIGNETTE, LARGEUR_VIGNETTE, vignetteSkin } from './regles.js';
 
 /** The skin's pixels as a canvas reads them; null when the image does not decode. */
 async function pixelsDe(skin: string): Promise<ImageData | null> {
-  const image = new Image();
-  image.src = skin;
-  try {
-    await image.decode();
-  } catch {
-    return null;
-  }
+  const image = await imageDecodee(skin);
+  if (image === null) return null;
   const toile = document.createElement('canvas');
   toile.width = image.naturalWidth;
   toile.height = image.naturalHeight;

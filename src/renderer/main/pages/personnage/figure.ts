@@ -1,5 +1,6 @@
 // The 3-D figure: skinview3d behind the few things the page asks of it. Its code (three.js with it)
 // is its own chunk, fetched the first time a figure is drawn, never by the other windows.
+import { imageDecodee } from '../../composants/visage.js';
 import type { Animation } from './regles.js';
 
 export interface Visionneuse {
@@ -40,10 +41,8 @@ export const creerVisionneuse: FabriqueVisionneuse = async (zone) => {
       }
       // Decoded here first, so that a failed image changes nothing and a slower earlier load
       // cannot overwrite a later one.
-      const image = new Image();
-      image.src = skin;
-      await image.decode();
-      if (!dimensionsSkin(image)) throw new Error('image de skin invalide');
+      const image = await imageDecodee(skin);
+      if (image === null || !dimensionsSkin(image)) throw new Error('image de skin invalide');
       if (numero !== dernier) return;
       viewer.loadSkin(image, { model: modele });
       marquerPremiereImage(zone);
