@@ -10,6 +10,7 @@ import { VERSION_MOD_DEMO } from '../../sandbox/monde.js';
 import { ENV_FAUX_JAVA } from '../../sandbox/jeu/monde.js';
 import { dossierTemporaire } from '../support/dossiers.js';
 import { defautsAccessibilite } from '../support/axe.js';
+import { seConnecter } from '../support/seConnecter.js';
 
 let navigateur: Browser;
 /** Folders that outlive a test: a scene lasts for its whole block. */
@@ -51,13 +52,6 @@ const fermerToasts = (page: Page): Promise<void> =>
   page.evaluate(() => Array.from((globalThis as unknown as DansLaPage).document.querySelectorAll('.toast__fermer')).forEach((b) => b.click()));
 
 const toast = (page: Page, titre: string) => page.locator('.toast').filter({ has: page.locator('.toast__titre', { hasText: titre }) });
-
-async function seConnecter(page: Page): Promise<void> {
-  const bouton = page.getByRole('button', { name: 'Se connecter avec Microsoft' });
-  await expect.poll(() => bouton.isEnabled()).toBe(true);
-  await bouton.click();
-  await expect.poll(() => page.getByRole('tablist', { name: 'Pages' }).isVisible(), { timeout: 15_000 }).toBe(true);
-}
 
 describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the main window against the sandbox', () => {
   let scene: Scene;

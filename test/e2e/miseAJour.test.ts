@@ -6,12 +6,13 @@ import { request } from 'node:http';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
 import { publierRelease } from '../../tools/publier-release.js';
 import { defautsAccessibilite } from '../support/axe.js';
 import { cotesCoupes } from '../support/anneau.js';
+import { seConnecter } from '../support/seConnecter.js';
 
 const DIX_MINUTES = 10 * 60_000;
 
@@ -19,13 +20,6 @@ interface DansLaPage {
   cindervault: { openLogsWindow(): Promise<void>; openUpdateWindow(): Promise<void> };
   document: { activeElement: unknown; querySelector(s: string): { querySelectorAll(s: string): ArrayLike<unknown> } | null };
   getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
-}
-
-async function seConnecter(page: Page): Promise<void> {
-  const bouton = page.getByRole('button', { name: 'Se connecter avec Microsoft' });
-  await expect.poll(() => bouton.isEnabled()).toBe(true);
-  await bouton.click();
-  await expect.poll(() => page.getByRole('tablist', { name: 'Pages' }).isVisible(), { timeout: 15_000 }).toBe(true);
 }
 
 /** The address the web host prints for a secondary window once it is asked for, as a player would open it. */

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encoderPng } from '../../sandbox/contenu/png.js';
 import { monterScene, trousseauMemoire, type Scene } from '../../sandbox/scene.js';
 import { defautsAccessibilite } from '../support/axe.js';
+import { seConnecter } from '../support/seConnecter.js';
 
 type Rvb = readonly [number, number, number];
 const ROUGE: Rvb = [225, 30, 30];
@@ -74,13 +75,6 @@ const figure = (page: Page) => page.getByRole('img', { name: 'Aperçu 3D du pers
 const couleursFigure = async (page: Page) => compterCouleurs(page, await figure(page).screenshot());
 const statut = (page: Page) => page.getByTestId('statut-perso');
 const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
-
-async function seConnecter(page: Page): Promise<void> {
-  const b = page.getByRole('button', { name: 'Se connecter avec Microsoft' });
-  await expect.poll(() => b.isEnabled()).toBe(true);
-  await b.click();
-  await expect.poll(() => page.getByRole('tablist', { name: 'Pages' }).isVisible(), { timeout: 15_000 }).toBe(true);
-}
 
 /** The face the action bar shows, sampled in its middle. */
 const centreAvatar = (page: Page) =>

@@ -3,24 +3,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monterScene, type Scene } from '../../sandbox/scene.js';
 import { planterTerrainLointain } from '../../sandbox/jeu/terrainLointain.js';
 import { defautsAccessibilite } from '../support/axe.js';
 import { monterTmpfs } from '../support/tmpfs.js';
+import { seConnecter } from '../support/seConnecter.js';
 
 const GIB = 2 ** 30;
 
 interface DansLaPage {
   document: { activeElement: { matches(selecteur: string): boolean } | null };
-}
-
-async function seConnecter(page: Page): Promise<void> {
-  const bouton = page.getByRole('button', { name: 'Se connecter avec Microsoft' });
-  await expect.poll(() => bouton.isEnabled()).toBe(true);
-  await bouton.click();
-  await expect.poll(() => page.getByRole('tablist', { name: 'Pages' }).isVisible(), { timeout: 15_000 }).toBe(true);
 }
 
 describe.runIf(process.platform === 'linux' && process.arch === 'x64')('the Réglages page against the sandbox', () => {
