@@ -1,20 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { Carte } from '../../composants/Carte.js';
 import { EtatGalerie, Galeries } from '../../composants/galeries/Galeries.js';
 import type { EtatPersonnage } from './etat.js';
 import './personnage.css';
-
-function Carte({ id, titre, apres, children }: { id: string; titre: string; apres?: ComponentChildren; children: ComponentChildren }) {
-  return (
-    <section class="carte-perso" aria-labelledby={`carte-perso-${id}`}>
-      <h2 class="carte-perso__titre">
-        <span id={`carte-perso-${id}`}>{titre}</span>
-        {apres}
-      </h2>
-      {children}
-    </section>
-  );
-}
 
 /**
  * A guarded control: unusable, it keeps the focus (aria-disabled, not disabled) so that a keyboard
@@ -75,7 +64,7 @@ export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visi
       <div class="perso">
         <div class="perso__scene">
           <Scene perso={perso} />
-          <Carte id="modele" titre="Modèle">
+          <Carte id="modele" titre="Modèle" classe="carte-perso">
             <div class="modeles" role="radiogroup" aria-label="Modèle du personnage">
               {(
                 [
@@ -114,7 +103,7 @@ export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visi
           </div>
         </div>
         <div class="perso__colonne">
-          <Carte id="essayer" titre="Essayer un skin">
+          <Carte id="essayer" titre="Essayer un skin" classe="carte-perso">
             <p class="perso__aide">Un skin Minecraft est une image PNG de 64×64 pixels.</p>
             <div class="perso__ligne">
               <Bouton actif={c.fichier} surClic={() => void perso.choisirFichier()}>
@@ -146,7 +135,7 @@ export function PagePersonnage({ perso, visible }: { perso: EtatPersonnage; visi
             </form>
             <p class="perso__aide">On ne copie que ce qui est déjà public : le skin visible en jeu.</p>
           </Carte>
-          <Carte id="bibliotheque" titre="Bibliothèque" apres={<EtatGalerie galeries={perso.galeries} />}>
+          <Carte id="bibliotheque" titre="Bibliothèque" classe="carte-perso" apres={<EtatGalerie galeries={perso.galeries} />}>
             <Galeries galeries={perso.galeries} />
             <div class="perso__ligne">
               <input

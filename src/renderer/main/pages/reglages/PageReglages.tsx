@@ -1,18 +1,8 @@
 import type { ComponentChildren } from 'preact';
+import { Carte } from '../../composants/Carte.js';
 import type { EtatReglages } from './etat.js';
 import { DENSITES, libelleVider, lectureMemoire, MEMOIRE_MIN, MEMOIRE_PAS } from './regles.js';
 import './reglages.css';
-
-function Carte({ id, titre, children }: { id: string; titre: string; children: ComponentChildren }) {
-  return (
-    <section class="carte-reglages" aria-labelledby={`carte-${id}`}>
-      <h2 class="carte-reglages__titre" id={`carte-${id}`}>
-        {titre}
-      </h2>
-      {children}
-    </section>
-  );
-}
 
 /** A setting's name and hint on the left, its control on the right; `pour` names an input by its label. */
 function Ligne({ id, nom, indice, pour, children }: { id: string; nom: string; indice: string; pour?: string; children: ComponentChildren }) {
@@ -75,7 +65,7 @@ export function PageReglages({ reglages, visible }: { reglages: EtatReglages; vi
       <h1 class="page__titre">Réglages</h1>
       <p class="page__sous-titre">Mémorisés d'une session à l'autre.</p>
       <div class="cartes-reglages">
-        <Carte id="jeu" titre="Jeu">
+        <Carte id="jeu" titre="Jeu" classe="carte-reglages">
           <Ligne id="memoire" nom="Mémoire allouée" indice={reglages.indiceMemoire.value} pour="curseur-memoire">
             <CurseurMemoire reglages={reglages} />
           </Ligne>
@@ -89,7 +79,7 @@ export function PageReglages({ reglages, visible }: { reglages: EtatReglages; vi
             </button>
           </Ligne>
         </Carte>
-        <Carte id="apparence" titre="Apparence">
+        <Carte id="apparence" titre="Apparence" classe="carte-reglages">
           <Ligne id="densite" nom="Densité" indice="Nombre de mods visibles d'un coup d'œil.">
             <div class="segments" role="group" aria-label="Densité" aria-describedby="indice-densite">
               {DENSITES.map((d) => (
@@ -106,7 +96,7 @@ export function PageReglages({ reglages, visible }: { reglages: EtatReglages; vi
             </div>
           </Ligne>
         </Carte>
-        <Carte id="launcher" titre="Launcher">
+        <Carte id="launcher" titre="Launcher" classe="carte-reglages">
           <Ligne id="version" nom="Version installée" indice="Elle doit correspondre au pack du serveur.">
             <span class="reglage__valeur reglage__valeur--mono" data-testid="version-installee">
               {reglages.version.value}
